@@ -1,0 +1,44 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import {
+  DEFAULT_SERVICE_BASE_URL,
+  DEFAULT_SERVICE_COOKIE,
+  checkSettings,
+} from './src/service/settingsRules';
+
+const APP_NAME = 'irisalto_corvel';
+
+export default ({ config }: ConfigContext): ExpoConfig & { displayName: string } => {
+  // A bad setting stops the build or the dev server here, with a message naming it.
+  const settings = checkSettings({
+    serviceBaseUrl: process.env.SERVICE_BASE_URL ?? DEFAULT_SERVICE_BASE_URL,
+    serviceCookie: process.env.SERVICE_COOKIE ?? DEFAULT_SERVICE_COOKIE,
+  });
+  return {
+    ...config,
+    name: APP_NAME,
+    displayName: APP_NAME,
+    slug: 'irisalto-corvel',
+    version: '1.0.0',
+    orientation: 'portrait',
+    userInterfaceStyle: 'light',
+    icon: './src/assets/images/icon.png',
+    splash: {
+      image: './src/assets/images/logo.png',
+      resizeMode: 'contain',
+      backgroundColor: '#ffffff',
+    },
+    android: { package: 'com.irisalto.corvel' },
+    ios: { bundleIdentifier: 'com.irisalto.corvel' },
+    web: { bundler: 'metro', output: 'single', name: APP_NAME },
+    plugins: [
+      ['./plugins/withMainComponentName', { name: APP_NAME }],
+      'expo-secure-store',
+      'expo-notifications',
+      'expo-splash-screen',
+      'expo-image-picker',
+      ['expo-media-library', { savePhotosPermission: 'Save adherence summaries to your gallery.' }],
+    ],
+    extra: { ...settings },
+  };
+};

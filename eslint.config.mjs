@@ -1,0 +1,124 @@
+import reactNativeA11y from 'eslint-plugin-react-native-a11y';
+import reactHooks from 'eslint-plugin-react-hooks';
+import tseslint from 'typescript-eslint';
+
+// The layer rules of the app: controls draw only; the service layer knows no screens; screens
+// never import each other and meet only through route names.
+const noScreens = {
+  group: ['**/screens/**', '**/app/**'],
+  message: 'Only the root and the tests may import screens; screens meet through route names.',
+};
+
+export default tseslint.config(
+  {
+    ignores: [
+      'node_modules/**',
+      'dist/**',
+      '.expo/**',
+      '.data/**',
+      'coverage/**',
+      'test-results/**',
+      'playwright-report/**',
+    ],
+  },
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks, 'react-native-a11y': reactNativeA11y },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      'react-native-a11y/has-valid-accessibility-role': 'error',
+      'react-native-a11y/has-valid-accessibility-state': 'error',
+      'react-native-a11y/has-valid-accessibility-live-region': 'error',
+      'react-native-a11y/has-valid-accessibility-ignores-invert-colors': 'error',
+      'react-native-a11y/no-nested-touchables': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-require-imports': 'off',
+    },
+  },
+  {
+    files: ['src/components/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            noScreens,
+            { group: ['**/service/**'], message: 'Controls send no requests.' },
+            { group: ['**/platform/**'], message: 'Controls are pure views of their props.' },
+            { group: ['@react-navigation/*'], message: 'Controls do not navigate.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/service/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            noScreens,
+            { group: ['**/components/**'], message: 'The service layer draws nothing.' },
+            { group: ['**/platform/alerts*'], message: 'Service modules never alert.' },
+            {
+              group: ['@react-navigation/*', 'react', 'react-native'],
+              message: 'The service layer holds no screen state.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            noScreens,
+            {
+              group: ['**/service/**', '**/components/**'],
+              message: 'Platform facilities stand alone.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/screens/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/screens/**'],
+              message: 'A screen never imports another screen; navigate by route name.',
+            },
+            {
+              regex: '^\\.{1,2}/(?!\\.\\./)',
+              message: 'A screen never imports another screen; navigate by route name.',
+            },
+            {
+              regex: '/app/(?!(navigation|routes)$)',
+              message: 'Screens use only the navigation helper and route names of the root.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['**/*.js', '**/*.cjs', 'plugins/**/*.js'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+    languageOptions: { globals: { module: 'writable', require: 'readonly', process: 'readonly' } },
+  },
+);

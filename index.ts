@@ -1,0 +1,16 @@
+import 'expo/src/Expo.fx';
+
+import Constants from 'expo-constants';
+import { AppRegistry, Platform } from 'react-native';
+
+import { App } from './src/app/App';
+
+// The root is registered under the manifest's own name; app.config.ts is the one place holding it,
+// and the native projects are made to ask for the same name by plugins/withMainComponentName.
+const appName = Constants.expoConfig?.name ?? 'irisalto_corvel';
+
+AppRegistry.registerComponent(appName, () => App);
+
+if (Platform.OS === 'web' && typeof document !== 'undefined') {
+  AppRegistry.runApplication(appName, { rootTag: document.getElementById('root') });
+}

@@ -1,0 +1,30 @@
+// Every test runs east of UTC, where date mistakes show.
+process.env.TZ = process.env.TZ || 'Asia/Kolkata';
+
+// Three projects: screens and controls in the jest-expo environment; the request layer on the wire
+// in plain Node (real fetch, FormData and sockets); the development service in plain Node.
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: ['\\.wire\\.test\\.ts$'],
+      setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|date-fns))',
+      ],
+    },
+    {
+      displayName: 'wire',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/**/*.wire.test.ts'],
+      setupFiles: ['<rootDir>/jest.wire.setup.ts'],
+    },
+    {
+      displayName: 'service',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/server/**/*.test.ts'],
+    },
+  ],
+};

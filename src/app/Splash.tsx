@@ -1,0 +1,101 @@
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef } from 'react';
+import { Image, ImageBackground, StyleSheet, Text, View } from 'react-native';
+
+import { colors, images } from '../components/theme';
+import { log } from '../platform/log';
+import { isSignedIn, readAuthRecord, type AuthRecord } from '../service/auth';
+import { useAppNavigation } from './navigation';
+
+export const HAND_OVER_DELAY_MS = 2000;
+
+async function readRecordOrNone(): Promise<AuthRecord | null> {
+  try {
+    return await readAuthRecord();
+  } catch (error) {
+    // A record that cannot be read or decoded counts as none, so the patient can sign in again.
+    log('sign-in record unreadable', error);
+    return null;
+  }
+}
+
+/**
+ * The first screen: opens the main tabs at once for a signed-in patient, else hands over to the
+ * welcome screen after a pause. The check runs when the screen is created and at every later gain
+ * or loss of focus; each check without a record leads to exactly one hand-over, never cancelled.
+ * The first hand-over of a run carries `disable` false, every later one true: the welcome screen
+ * stays blocked until the second hand-over of its first opening.
+ */
+export function Splash() {
+  const navigation = useNavigation();
+  const appNavigation = useAppNavigation();
+  const handedOver = useRef(false);
+
+  const checkSignIn = useCallback(async () => {
+    const record = await readRecordOrNone();
+    if (isSignedIn(record)) {
+      appNavigation.navigate('bottom-navigation');
+      return;
+    }
+    const disable = handedOver.current;
+    setTimeout(() => {
+      handedOver.current = true;
+      appNavigation.navigate('get-started', { disable });
+    }, HAND_OVER_DELAY_MS);
+  }, [appNavigation]);
+
+  useEffect(() => {
+    void checkSignIn();
+    // The focus that comes with being created is not a change of focus.
+    let firstFocus = true;
+    const offFocus = navigation.addListener('focus', () => {
+      if (firstFocus) {
+        firstFocus = false;
+        return;
+      }
+      void checkSignIn();
+    });
+    const offBlur = navigation.addListener('blur', () => {
+      firstFocus = false;
+      void checkSignIn();
+    });
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation, checkSignIn]);
+
+  return (
+    <ImageBackground source={images.background} style={styles.fill} resizeMode="cover">
+      <Image
+        accessibilityIgnoresInvertColors
+        source={images.makerLogo}
+        accessibilityLabel="Varnel Eyecare"
+        style={styles.makerLogo}
+        resizeMode="contain"
+      />
+      <View style={styles.centre}>
+        <Image
+          accessibilityIgnoresInvertColors
+          source={images.logo}
+          accessibilityLabel="Irisalto"
+          style={styles.logo}
+          resizeMode="contain"
+        />
+      </View>
+      <View style={styles.footer}>
+        <Text style={styles.footerText}>A Patient Support Initiative From</Text>
+        <Text style={styles.footerText}>Varnel | Eyecare</Text>
+      </View>
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  makerLogo: { position: 'absolute', top: 40, right: 16, width: 90, height: 45 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 240, height: 240 },
+  footer: { alignItems: 'center', paddingBottom: 40 },
+  footerText: { color: colors.primary, fontSize: 16, fontWeight: '600', textAlign: 'center' },
+});

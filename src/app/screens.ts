@@ -1,0 +1,28 @@
+import type { ComponentType } from 'react';
+
+import { BottomNavigation } from './BottomNavigation';
+import { Placeholder } from './Placeholder';
+import type { RouteName } from './routes';
+import { Splash } from './Splash';
+
+/** The screen of every route. */
+export const SCREENS: Record<RouteName, ComponentType> = {
+  splash: Splash,
+  'bottom-navigation': BottomNavigation,
+  'schedule-drops-reminder': Placeholder,
+  'get-started': Placeholder,
+  login: Placeholder,
+  register: Placeholder,
+  'verify-otp': Placeholder,
+  'upload-prescription': Placeholder,
+  'next-appointment': Placeholder,
+  'eye-drops-refill': Placeholder,
+  'drop-dose-time': Placeholder,
+  'eye-drop-summary': Placeholder,
+  'eye-drop-details': Placeholder,
+  'eye-drop-refill-details': Placeholder,
+  'appointment-details': Placeholder,
+  'user-profile': Placeholder,
+  'upload-prescription-details': Placeholder,
+  'view-eye-drop-summary-list': Placeholder,
+};

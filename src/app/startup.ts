@@ -1,0 +1,36 @@
+import { showAlert } from '../platform/alerts';
+import { log } from '../platform/log';
+import {
+  checkNotificationPermission,
+  openAppSettings,
+  requestNotificationPermission,
+} from '../platform/permissions';
+import { getLaunchNotification, onNotificationOpened } from '../platform/push';
+
+/**
+ * Makes sure the app may post notifications: asks only when not granted, and when the answer is
+ * still no, points the patient to the app's settings page. Runs at every start.
+ */
+export async function runNotificationPermissionFlow(): Promise<void> {
+  try {
+    const checked = await checkNotificationPermission();
+    log('check', checked);
+    if (checked === 'granted') return;
+    const result = await requestNotificationPermission();
+    log('result', result);
+    if (result === 'granted') return;
+    showAlert('Notification', 'Your notification permission is blocked. Please access!', [
+      { text: 'OK', onPress: () => void openAppSettings() },
+    ]);
+  } catch (error) {
+    log('notification permission error', error);
+  }
+}
+
+/** Push messages that open the app are only logged; due doses reach the patient by polling. */
+export function installPushHandlers(): void {
+  onNotificationOpened((message) => log('Notification caused background', message));
+  void getLaunchNotification().then((message) => {
+    if (message) log('Notification when application is fully closed', message);
+  });
+}

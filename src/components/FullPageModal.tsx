@@ -1,0 +1,41 @@
+import type { ReactNode } from 'react';
+import { Image, ImageBackground, Modal, Text, View, useWindowDimensions } from 'react-native';
+
+import { colors, images } from './theme';
+
+const ignoreBack = () => {};
+
+export type FullPageModalProps = { visible: boolean; heading: string; children?: ReactNode };
+
+/**
+ * A page over the whole window with the logo and a heading in its upper fifth and the content
+ * below. It has no close control and ignores the back button: the screen closes it.
+ */
+export function FullPageModal({ visible, heading, children }: FullPageModalProps) {
+  const { width } = useWindowDimensions();
+  return (
+    <Modal visible={visible} onRequestClose={ignoreBack} animationType="slide">
+      <ImageBackground source={images.background} style={{ flex: 1 }} resizeMode="cover">
+        <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+          <Image
+            accessibilityIgnoresInvertColors
+            source={images.logo}
+            style={{ width: 100, height: 100 }}
+            resizeMode="contain"
+          />
+          <Text
+            accessibilityRole="header"
+            style={{ color: colors.primary, fontWeight: '600', fontSize: width / 17 }}
+          >
+            {heading}
+          </Text>
+          <View
+            testID="heading-rule"
+            style={{ height: 3, width: width - 50, backgroundColor: colors.primary }}
+          />
+        </View>
+        <View style={{ flex: 4, alignItems: 'center' }}>{children}</View>
+      </ImageBackground>
+    </Modal>
+  );
+}

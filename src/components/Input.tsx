@@ -1,0 +1,48 @@
+import {
+  TextInput,
+  useWindowDimensions,
+  type ColorValue,
+  type KeyboardTypeOptions,
+} from 'react-native';
+
+import { colors, orDefault } from './theme';
+
+export type InputProps = {
+  onChangeText?: (text: string) => void;
+  value?: string;
+  keyboardType?: KeyboardTypeOptions;
+  placeholder?: string;
+  borderColor?: ColorValue;
+  length?: number;
+  editable?: boolean;
+  marginVertical?: number;
+};
+
+/** A one-line, pill-shaped text field with centred text, as wide as the window less `length`. */
+export function Input(props: InputProps) {
+  const { width } = useWindowDimensions();
+  return (
+    <TextInput
+      accessibilityLabel={props.placeholder}
+      onChangeText={props.onChangeText}
+      value={props.value}
+      keyboardType={props.keyboardType}
+      placeholder={props.placeholder}
+      placeholderTextColor={colors.primary}
+      editable={props.editable ?? true}
+      style={{
+        width: width - orDefault(props.length, 20),
+        borderColor: orDefault(props.borderColor, colors.white),
+        borderWidth: 1,
+        borderRadius: 50,
+        marginVertical: orDefault(props.marginVertical, 10),
+        paddingHorizontal: 20,
+        paddingVertical: 12,
+        textAlign: 'center',
+        color: colors.primary,
+        fontSize: 18,
+        fontWeight: '600',
+      }}
+    />
+  );
+}

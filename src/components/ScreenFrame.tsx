@@ -1,0 +1,45 @@
+import type { ReactNode } from 'react';
+import { Image, ImageBackground, ScrollView, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { images } from './theme';
+
+export type ScreenFrameProps = {
+  children?: ReactNode;
+  /** Whether the column under the logo scrolls (long forms and lists). */
+  scroll?: boolean;
+  /** Size of the product logo at the top; screens with more room show it larger. */
+  logoSize?: number;
+};
+
+/** The frame every screen sits in: the background picture over the whole screen, logo on top. */
+export function ScreenFrame({ children, scroll = false, logoSize = 120 }: ScreenFrameProps) {
+  const logo = (
+    <View style={{ alignItems: 'center', paddingVertical: 16 }}>
+      <Image
+        accessibilityIgnoresInvertColors
+        source={images.logo}
+        accessibilityLabel="Irisalto"
+        style={{ width: logoSize, height: logoSize }}
+        resizeMode="contain"
+      />
+    </View>
+  );
+  return (
+    <ImageBackground source={images.background} style={{ flex: 1 }} resizeMode="cover">
+      <SafeAreaView style={{ flex: 1 }}>
+        {scroll ? (
+          <ScrollView contentContainerStyle={{ alignItems: 'center', paddingBottom: 30 }}>
+            {logo}
+            {children}
+          </ScrollView>
+        ) : (
+          <View style={{ flex: 1, alignItems: 'center' }}>
+            {logo}
+            {children}
+          </View>
+        )}
+      </SafeAreaView>
+    </ImageBackground>
+  );
+}

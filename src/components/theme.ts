@@ -1,0 +1,21 @@
+/** Colours and images shared by several controls and screens. */
+export const colors = {
+  primary: '#253d95',
+  white: '#fff',
+  green: '#008751',
+  error: 'red',
+  loaderTint: 'rgba(255,255,255,0.3)',
+} as const;
+
+export const images = {
+  background: require('../assets/images/background.png') as number,
+  logo: require('../assets/images/logo.png') as number,
+  makerLogo: require('../assets/images/maker-logo.png') as number,
+};
+
+/** An input with a default takes it when missing, and also when it is 0, false or empty text. */
+export function orDefault<T>(value: T | 0 | false | '' | null | undefined, fallback: T): T {
+  return value === undefined || value === null || value === 0 || value === false || value === ''
+    ? fallback
+    : value;
+}

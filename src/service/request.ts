@@ -1,0 +1,157 @@
+import { cookieTransport } from '../platform/cookie';
+import { appendFile } from '../platform/formFile';
+import type { PickedFile } from '../platform/imagePicker';
+import { log } from '../platform/log';
+import { getSettings } from './config';
+
+/**
+ * One function forms, sends and decodes every request of the app. A request is described by a
+ * small value (method, endpoint, ordered query, body kind, cookie choice); the service modules are
+ * lists of such descriptions. The outcome is a value, never an exception: either the decoded JSON
+ * reply, whatever the HTTP status, or "no reply" with the reason, which is already logged.
+ */
+
+export type QueryPair = readonly [key: string, value: string | number];
+export type FormValue = string | number | PickedFile;
+/** A multipart field; a field without a value is left out, like a missing JSON member. */
+export type FormField = readonly [name: string, value: FormValue | null | undefined];
+
+type Target = { endpoint: string; query?: readonly QueryPair[]; cookie: boolean };
+
+export type RequestDescription = Target &
+  (
+    | { method: 'GET' | 'DELETE' }
+    | { method: 'POST' | 'PUT'; json: Record<string, unknown> }
+    | { method: 'POST' | 'PUT'; form: readonly FormField[] }
+  );
+
+/** The common members of a service reply; the area modules name the rest. */
+export type ServiceReply = { status?: unknown; message?: unknown; [member: string]: unknown };
+
+export type NoReply = {
+  kind: 'no-reply';
+  problem: 'cannot-connect' | 'timeout' | 'bad-data' | 'signed-out';
+};
+export type Reply<T> = { kind: 'reply'; body: T } | NoReply;
+
+/** Every request gives up after this long and counts as no reply, so no screen stays frozen. */
+export const requestPolicy = { timeLimitMs: 30_000 };
+
+export function formUrl(baseUrl: string, endpoint: string, query?: readonly QueryPair[]): string {
+  const url = baseUrl + endpoint;
+  if (!query || query.length === 0) return url;
+  const pairs = query.map(
+    ([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`,
+  );
+  return `${url}?${pairs.join('&')}`;
+}
+
+async function formBody(fields: readonly FormField[]): Promise<FormData> {
+  const form = new FormData();
+  for (const [name, value] of fields) {
+    if (value === null || value === undefined) continue;
+    if (typeof value === 'object') await appendFile(form, name, value);
+    else form.append(name, String(value));
+  }
+  return form;
+}
+
+function noReply(problem: NoReply['problem'], endpoint: string, detail?: unknown): NoReply {
+  log('error', endpoint, problem, detail);
+  return { kind: 'no-reply', problem };
+}
+
+/** A request that cannot be formed because nobody is signed in counts as no reply. */
+export function signedOut(endpoint: string): NoReply {
+  return noReply('signed-out', endpoint, 'no sign-in record');
+}
+
+export async function send<T = ServiceReply>(request: RequestDescription): Promise<Reply<T>> {
+  const { serviceBaseUrl, serviceCookie } = getSettings();
+  const servicePath = new URL(serviceBaseUrl).pathname;
+  const transport = cookieTransport(request.cookie, serviceCookie, servicePath);
+  const headers: Record<string, string> = { ...transport.headers };
+  let body: string | FormData | undefined;
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), requestPolicy.timeLimitMs);
+  let text: string;
+  try {
+    if ('json' in request) {
+      headers['Content-Type'] = 'application/json';
+      body = JSON.stringify(request.json);
+    } else if ('form' in request) {
+      body = await formBody(request.form);
+    }
+    const response = await fetch(formUrl(serviceBaseUrl, request.endpoint, request.query), {
+      method: request.method,
+      headers,
+      body,
+      credentials: transport.credentials,
+      redirect: 'follow',
+      signal: controller.signal,
+    });
+    text = await response.text();
+  } catch (error) {
+    return noReply(
+      controller.signal.aborted ? 'timeout' : 'cannot-connect',
+      request.endpoint,
+      error,
+    );
+  } finally {
+    clearTimeout(timer);
+  }
+  try {
+    return { kind: 'reply', body: JSON.parse(text) as T };
+  } catch (error) {
+    return noReply('bad-data', request.endpoint, error);
+  }
+}
+
+/**
+ * Shows a busy state for exactly as long as a request runs: on before it starts, off when it
+ * settles, reply or not.
+ */
+export async function withBusy<R>(
+  setBusy: (busy: boolean) => void,
+  run: () => Promise<R>,
+): Promise<R> {
+  setBusy(true);
+  try {
+    return await run();
+  } finally {
+    setBusy(false);
+  }
+}
+
+const statusOf = (body: unknown): unknown =>
+  typeof body === 'object' && body !== null ? (body as ServiceReply).status : undefined;
+
+/** Success when `status` is the JSON value true. */
+export function isJsonTrue(body: unknown): boolean {
+  return statusOf(body) === true;
+}
+
+/** Success when `status` is the text "true". */
+export function isTextTrue(body: unknown): boolean {
+  return statusOf(body) === 'true';
+}
+
+/** Success when `status` is JSON true, the number 1, or a text that reads as the number 1. */
+export function isLooseTrue(body: unknown): boolean {
+  const status = statusOf(body);
+  if (status === true || status === 1) return true;
+  return typeof status === 'string' && status.trim() !== '' && Number(status) === 1;
+}
+
+/** For replies that are used whatever their `status`. */
+export function noTest(): boolean {
+  return true;
+}
+
+/** The reply's `message`, shown to the patient exactly as received. */
+export function messageOf(body: unknown): string {
+  if (typeof body !== 'object' || body === null) return '';
+  const { message } = body as ServiceReply;
+  if (message === undefined || message === null) return '';
+  return typeof message === 'string' ? message : JSON.stringify(message);
+}
