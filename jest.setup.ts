@@ -17,3 +17,6 @@ jest.mock('./src/service/config', () => {
 afterEach(() => {
   require('./src/test/memorySecureStore').secureStoreItems.clear();
 });
+
+// The debug log writes in development builds, which tests are; keep test output to the results.
+jest.spyOn(console, 'log').mockImplementation(() => {});

@@ -1,3 +1,5 @@
 // Wire tests run in plain Node: real fetch, FormData and sockets. The request layer's native-only
 // pieces are swapped for the browser ones, which Node understands.
 jest.mock('./src/platform/formFile', () => jest.requireActual('./src/platform/formFile.web'));
+
+jest.spyOn(console, 'log').mockImplementation(() => {});

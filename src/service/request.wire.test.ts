@@ -10,14 +10,14 @@ import {
 } from './request';
 import { DEFAULT_SERVICE_COOKIE } from './settingsRules';
 
-const settings = { serviceBaseUrl: '', serviceCookie: DEFAULT_SERVICE_COOKIE };
-jest.mock('./config', () => ({ getSettings: () => settings }));
+const mockSettings = { serviceBaseUrl: '', serviceCookie: DEFAULT_SERVICE_COOKIE };
+jest.mock('./config', () => ({ getSettings: () => mockSettings }));
 
 let server: WireServer;
 
 beforeAll(async () => {
   server = await startWireServer();
-  settings.serviceBaseUrl = server.baseUrl;
+  mockSettings.serviceBaseUrl = server.baseUrl;
 });
 afterAll(() => server.close());
 beforeEach(() => server.answerWith(() => ({ json: { status: true, message: 'ok' } })));
@@ -78,7 +78,7 @@ describe('requests on the wire', () => {
 
     const request = server.last();
     expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
-    const names = [...request.text.matchAll(/name="([^"]+)"/g)].map((match) => match[1]);
+    const names = [...request.text.matchAll(/; name="([^"]+)"/g)].map((match) => match[1]);
     expect(names).toEqual(['email', 'count', 'image']);
     expect(request.text).toContain('filename="rx.jpg"');
     expect(request.text).toMatch(/Content-Type: image\/jpeg/i);
@@ -127,7 +127,7 @@ describe('no reply', () => {
   it('treats a refused connection as no reply and clears the busy state', async () => {
     const closed = await startWireServer();
     await closed.close();
-    settings.serviceBaseUrl = closed.baseUrl;
+    mockSettings.serviceBaseUrl = closed.baseUrl;
     try {
       const { reply, busy } = await busyAround(() =>
         send({ method: 'GET', endpoint: 'logout.php', cookie: true }),
@@ -135,7 +135,7 @@ describe('no reply', () => {
       expect(reply).toEqual({ kind: 'no-reply', problem: 'cannot-connect' });
       expect(busy).toEqual([true, false]);
     } finally {
-      settings.serviceBaseUrl = server.baseUrl;
+      mockSettings.serviceBaseUrl = server.baseUrl;
     }
   });
 

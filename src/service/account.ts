@@ -1,0 +1,87 @@
+import { log, maskSecret } from '../platform/log';
+import { getDeviceToken, registerDevice } from '../platform/push';
+import { readUserEmail } from './auth';
+import { send, signedOut, type Reply, type ServiceReply } from './request';
+
+/**
+ * The account endpoints: one-time password by mail, verification (which signs the patient in and
+ * hands over the push token), registration, logout and the profile. Every request carries the
+ * session cookie. Callers judge replies: sendOtp and fetchRegister by the text-true test,
+ * verifyOtp and fetchUpdateProfile by the JSON-true test, fetchLogout by the loose-true test.
+ */
+
+export type ProfileField =
+  'name' | 'email' | 'mobile' | 'city' | 'state' | 'doctor_name' | 'hospital';
+
+/** The patient's account data as the service returns it; any member may be missing. */
+export type PatientProfile = Partial<Record<ProfileField, unknown>> & ServiceReply;
+
+/** The seven texts of the registration form. */
+export type RegistrationForm = Record<ProfileField, string>;
+
+export function sendOtp(email: string): Promise<Reply<ServiceReply>> {
+  return send({ method: 'POST', endpoint: 'login.php', cookie: true, json: { email } });
+}
+
+/** The device's push token, or undefined when the platform gives none; never fails. */
+export async function fetchToken(): Promise<string | undefined> {
+  try {
+    await registerDevice();
+    const token = await getDeviceToken();
+    log('fcm toke---', maskSecret(token));
+    return token;
+  } catch (error) {
+    log('fcm token error', error);
+    return undefined;
+  }
+}
+
+/** Checks the password; without a push token the body has only `email` and `otp`. */
+export async function verifyOtp(email: string, otp: string): Promise<Reply<ServiceReply>> {
+  const fcmToken = await fetchToken();
+  return send({
+    method: 'POST',
+    endpoint: 'otp_verify.php',
+    cookie: true,
+    json: { email, otp, fcm_token: fcmToken },
+  });
+}
+
+export function fetchRegister(form: RegistrationForm): Promise<Reply<ServiceReply>> {
+  const { name, email, mobile, city, doctor_name, state, hospital } = form;
+  return send({
+    method: 'POST',
+    endpoint: 'register.php',
+    cookie: true,
+    json: { name, email, mobile, city, doctor_name, state, hospital },
+  });
+}
+
+export function fetchLogout(): Promise<Reply<ServiceReply>> {
+  return send({ method: 'DELETE', endpoint: 'logout.php', cookie: true });
+}
+
+/** The signed-in patient's profile, for the address in the sign-in record. */
+export async function fetchProfile(): Promise<Reply<PatientProfile>> {
+  const email = await readUserEmail();
+  if (email === null) return signedOut('user_show_update.php');
+  return send<PatientProfile>({
+    method: 'GET',
+    endpoint: 'user_show_update.php',
+    query: [['email', email]],
+    cookie: true,
+  });
+}
+
+/** Saves the profile; members whose value is undefined are left out of the body. */
+export function fetchUpdateProfile(
+  profile: Partial<Record<ProfileField, unknown>>,
+): Promise<Reply<ServiceReply>> {
+  const { email, name, mobile, city, doctor_name, state, hospital } = profile;
+  return send({
+    method: 'PUT',
+    endpoint: 'user_show_update.php',
+    cookie: true,
+    json: { email, name, mobile, city, doctor_name, state, hospital },
+  });
+}
