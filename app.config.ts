@@ -23,11 +23,6 @@ export default ({ config }: ConfigContext): ExpoConfig & { displayName: string }
     orientation: 'portrait',
     userInterfaceStyle: 'light',
     icon: './src/assets/images/icon.png',
-    splash: {
-      image: './src/assets/images/logo.png',
-      resizeMode: 'contain',
-      backgroundColor: '#ffffff',
-    },
     android: { package: 'com.irisalto.corvel' },
     ios: { bundleIdentifier: 'com.irisalto.corvel' },
     web: { bundler: 'metro', output: 'single', name: APP_NAME },
@@ -35,7 +30,10 @@ export default ({ config }: ConfigContext): ExpoConfig & { displayName: string }
       ['./plugins/withMainComponentName', { name: APP_NAME }],
       'expo-secure-store',
       'expo-notifications',
-      'expo-splash-screen',
+      [
+        'expo-splash-screen',
+        { image: './src/assets/images/logo.png', imageWidth: 200, backgroundColor: '#ffffff' },
+      ],
       'expo-image-picker',
       ['expo-media-library', { savePhotosPermission: 'Save adherence summaries to your gallery.' }],
     ],

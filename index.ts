@@ -1,4 +1,5 @@
-import 'expo/src/Expo.fx';
+// Expo's own start-up effects (what registerRootComponent would load), without its "main" name.
+import 'expo';
 
 import Constants from 'expo-constants';
 import { AppRegistry, Platform } from 'react-native';
