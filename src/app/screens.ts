@@ -1,5 +1,8 @@
 import type { ComponentType } from 'react';
 
+import { GetStarted } from '../screens/account/GetStarted';
+import { Login } from '../screens/account/Login';
+import { VerifyOtp } from '../screens/account/VerifyOtp';
 import { BottomNavigation } from './BottomNavigation';
 import { Placeholder } from './Placeholder';
 import type { RouteName } from './routes';
@@ -10,10 +13,10 @@ export const SCREENS: Record<RouteName, ComponentType> = {
   splash: Splash,
   'bottom-navigation': BottomNavigation,
   'schedule-drops-reminder': Placeholder,
-  'get-started': Placeholder,
-  login: Placeholder,
+  'get-started': GetStarted,
+  login: Login,
   register: Placeholder,
-  'verify-otp': Placeholder,
+  'verify-otp': VerifyOtp,
   'upload-prescription': Placeholder,
   'next-appointment': Placeholder,
   'eye-drops-refill': Placeholder,

@@ -3,6 +3,7 @@ import {
   useWindowDimensions,
   type ColorValue,
   type KeyboardTypeOptions,
+  type TextInputProps,
 } from 'react-native';
 
 import { colors, orDefault } from './theme';
@@ -16,6 +17,8 @@ export type InputProps = {
   length?: number;
   editable?: boolean;
   marginVertical?: number;
+  /** For addresses: phones would otherwise capitalise the first letter as it is typed. */
+  autoCapitalize?: TextInputProps['autoCapitalize'];
 };
 
 /** A one-line, pill-shaped text field with centred text, as wide as the window less `length`. */
@@ -30,6 +33,8 @@ export function Input(props: InputProps) {
       placeholder={props.placeholder}
       placeholderTextColor={colors.primary}
       editable={props.editable ?? true}
+      autoCapitalize={props.autoCapitalize}
+      autoCorrect={props.autoCapitalize === 'none' ? false : undefined}
       style={{
         width: width - orDefault(props.length, 20),
         borderColor: orDefault(props.borderColor, colors.white),
