@@ -1,0 +1,39 @@
+import type { ReactElement } from 'react';
+import DateTimePickerModal from 'react-native-modal-datetime-picker';
+
+export type DateTimePickerProps = {
+  isVisible: boolean;
+  mode: 'date' | 'time' | 'datetime';
+  minimumDate?: Date;
+  date?: Date;
+  onConfirm: (date: Date) => void;
+  onCancel: () => void;
+};
+
+/**
+ * The platform's modal date and time picker, dark, with a 24-hour clock. The en_GB locale gives
+ * the iOS wheels a 24-hour clock; Android takes `is24Hour`.
+ */
+export function DateTimePicker({
+  isVisible,
+  mode,
+  minimumDate,
+  date,
+  onConfirm,
+  onCancel,
+}: DateTimePickerProps): ReactElement | null {
+  return (
+    <DateTimePickerModal
+      isVisible={isVisible}
+      mode={mode}
+      date={date}
+      minimumDate={minimumDate}
+      onConfirm={onConfirm}
+      onCancel={onCancel}
+      is24Hour
+      locale="en_GB"
+      isDarkModeEnabled
+      themeVariant="dark"
+    />
+  );
+}

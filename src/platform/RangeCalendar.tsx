@@ -1,0 +1,48 @@
+import { useRef, type ReactElement } from 'react';
+import CalendarPicker, { type ChangedDate } from 'react-native-calendar-picker';
+
+export type RangeCalendarProps = {
+  onRangeChange: (start: Date | null, end: Date | null) => void;
+  minDate?: Date;
+  width?: number;
+};
+
+const PRIMARY = '#253d95';
+const RANGE = '#6cbcbb';
+
+const edgeStyle = { backgroundColor: PRIMARY, borderRadius: 0 };
+const edgeTextStyle = { color: '#fff' };
+
+/** Local midnight of the calendar day (the picker reports noon). */
+const startOfLocalDay = (day: Date) => new Date(day.getFullYear(), day.getMonth(), day.getDate());
+
+/**
+ * A month calendar for picking a range of days. Each change reports the whole range so far: a new
+ * first day clears the last one.
+ */
+export function RangeCalendar({ onRangeChange, minDate, width }: RangeCalendarProps): ReactElement {
+  const range = useRef<{ start: Date | null; end: Date | null }>({ start: null, end: null });
+
+  const handleDateChange = (date: Date | null, kind: ChangedDate) => {
+    const day = date ? startOfLocalDay(date) : null;
+    range.current =
+      kind === 'END_DATE' ? { ...range.current, end: day } : { start: day, end: null };
+    onRangeChange(range.current.start, range.current.end);
+  };
+
+  return (
+    <CalendarPicker
+      allowRangeSelection
+      minDate={minDate}
+      width={width}
+      onDateChange={handleDateChange as (date: Date, kind: ChangedDate) => void}
+      selectedDayColor={RANGE}
+      selectedRangeStyle={{ backgroundColor: RANGE }}
+      selectedRangeStartStyle={edgeStyle}
+      selectedRangeEndStyle={edgeStyle}
+      selectedRangeStartTextStyle={edgeTextStyle}
+      selectedRangeEndTextStyle={edgeTextStyle}
+      dayShape="square"
+    />
+  );
+}

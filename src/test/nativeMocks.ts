@@ -1,0 +1,69 @@
+// Jest stand-ins for the native modules behind src/platform. Importing this file installs them.
+// Each is a jest.fn with a plain happy-path answer; tests change answers with jest.mocked(...).
+
+jest.mock('expo-notifications', () => {
+  const granted = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' };
+  return {
+    IosAuthorizationStatus: {
+      NOT_DETERMINED: 0,
+      DENIED: 1,
+      AUTHORIZED: 2,
+      PROVISIONAL: 3,
+      EPHEMERAL: 4,
+    },
+    getPermissionsAsync: jest.fn(async () => granted),
+    requestPermissionsAsync: jest.fn(async () => granted),
+    getDevicePushTokenAsync: jest.fn(async () => ({ type: 'android', data: 'test-device-token' })),
+    addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+    getLastNotificationResponseAsync: jest.fn(async () => null),
+  };
+});
+
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(async () => true),
+  hideAsync: jest.fn(async () => undefined),
+}));
+
+jest.mock('expo-image-picker', () => {
+  const photo = {
+    canceled: false,
+    assets: [
+      {
+        uri: 'file:///tmp/picked/photo-1.jpg',
+        width: 640,
+        height: 480,
+        type: 'image',
+        fileName: 'photo-1.jpg',
+        mimeType: 'image/jpeg',
+      },
+    ],
+  };
+  const granted = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' };
+  return {
+    requestCameraPermissionsAsync: jest.fn(async () => granted),
+    requestMediaLibraryPermissionsAsync: jest.fn(async () => granted),
+    launchCameraAsync: jest.fn(async () => photo),
+    launchImageLibraryAsync: jest.fn(async () => photo),
+  };
+});
+
+jest.mock('expo-media-library/legacy', () => ({
+  requestPermissionsAsync: jest.fn(async () => ({
+    status: 'granted',
+    granted: true,
+    canAskAgain: true,
+    expires: 'never',
+  })),
+  saveToLibraryAsync: jest.fn(async () => undefined),
+}));
+
+jest.mock('react-native-view-shot', () => ({
+  captureRef: jest.fn(async () => 'file:///tmp/snapshot.jpg'),
+}));
+
+// The native picker renders nothing useful under Jest. The browser picker stands in for it, so a
+// test picks a moment the same way on either build: type into "Date" / "Time", press "Confirm".
+jest.mock('react-native-modal-datetime-picker', () => {
+  const { DateTimePicker } = jest.requireActual('../platform/DateTimePicker.web');
+  return { __esModule: true, default: DateTimePicker };
+});
