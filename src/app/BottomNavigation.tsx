@@ -1,4 +1,52 @@
-import { Placeholder } from './Placeholder';
+import Entypo from '@expo/vector-icons/Entypo';
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 
-/** The main tabs; until they are built, the route shows its name. */
-export const BottomNavigation = Placeholder;
+import { colors } from '../components/theme';
+import { Homepage } from '../screens/drops/Homepage';
+import { Profile } from './Profile';
+
+type TabParamList = { homepage: undefined; profile: undefined };
+
+const Tab = createBottomTabNavigator<TabParamList>();
+
+const ICON_SIZE = 30;
+
+/**
+ * The main tabs: the home tab first, then the settings menu. Icons only, on the primary blue bar.
+ * The back button on the settings tab returns to the home tab, which swallows it itself.
+ */
+export function BottomNavigation() {
+  return (
+    <Tab.Navigator
+      backBehavior="firstRoute"
+      screenOptions={{
+        headerShown: false,
+        title: '',
+        tabBarShowLabel: false,
+        tabBarActiveTintColor: colors.white,
+        tabBarInactiveTintColor: 'gray',
+        tabBarStyle: { backgroundColor: colors.primary },
+      }}
+    >
+      <Tab.Screen
+        name="homepage"
+        component={Homepage}
+        options={{
+          tabBarAccessibilityLabel: 'homepage',
+          tabBarIcon: ({ color }) => <Entypo name="home" size={ICON_SIZE} color={color} />,
+        }}
+      />
+      <Tab.Screen
+        name="profile"
+        component={Profile}
+        options={{
+          tabBarAccessibilityLabel: 'profile',
+          tabBarIcon: ({ color }) => (
+            <FontAwesome5 name="user-circle" size={ICON_SIZE} color={color} />
+          ),
+        }}
+      />
+    </Tab.Navigator>
+  );
+}

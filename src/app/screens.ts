@@ -2,6 +2,8 @@ import type { ComponentType } from 'react';
 
 import { GetStarted } from '../screens/account/GetStarted';
 import { Login } from '../screens/account/Login';
+import { Register } from '../screens/account/Register';
+import { UserProfile } from '../screens/account/UserProfile';
 import { VerifyOtp } from '../screens/account/VerifyOtp';
 import { BottomNavigation } from './BottomNavigation';
 import { Placeholder } from './Placeholder';
@@ -15,7 +17,7 @@ export const SCREENS: Record<RouteName, ComponentType> = {
   'schedule-drops-reminder': Placeholder,
   'get-started': GetStarted,
   login: Login,
-  register: Placeholder,
+  register: Register,
   'verify-otp': VerifyOtp,
   'upload-prescription': Placeholder,
   'next-appointment': Placeholder,
@@ -25,7 +27,7 @@ export const SCREENS: Record<RouteName, ComponentType> = {
   'eye-drop-details': Placeholder,
   'eye-drop-refill-details': Placeholder,
   'appointment-details': Placeholder,
-  'user-profile': Placeholder,
+  'user-profile': UserProfile,
   'upload-prescription-details': Placeholder,
   'view-eye-drop-summary-list': Placeholder,
 };

@@ -1,0 +1,158 @@
+import { useCallback, useEffect, useState } from 'react';
+
+import { useAppNavigation } from '../../app/navigation';
+import { CustomButton } from '../../components/CustomButton';
+import { FullPageModal } from '../../components/FullPageModal';
+import { Heading } from '../../components/Heading';
+import { Input } from '../../components/Input';
+import { ScreenFrame } from '../../components/ScreenFrame';
+import { colors } from '../../components/theme';
+import { showPlainAlert } from '../../platform/alerts';
+import { log } from '../../platform/log';
+import * as account from '../../service/account';
+import type { PatientProfile, ProfileField } from '../../service/account';
+import { isJsonTrue, messageOf } from '../../service/request';
+
+type EditField = Exclude<ProfileField, 'email'>;
+
+/** What the edit form holds: a typed text, or the loaded value (any JSON type) until typed over. */
+type Edits = Record<EditField, unknown>;
+
+const INITIAL_EDITS: Edits = {
+  name: '',
+  mobile: undefined,
+  city: undefined,
+  state: undefined,
+  doctor_name: undefined,
+  hospital: undefined,
+};
+
+/** The pills, in the order they are shown. */
+const SHOWN: readonly ProfileField[] = [
+  'name',
+  'email',
+  'mobile',
+  'city',
+  'state',
+  'doctor_name',
+  'hospital',
+];
+
+const EDIT_FIELDS: readonly { field: EditField; placeholder: string; numeric?: boolean }[] = [
+  { field: 'name', placeholder: 'Name' },
+  { field: 'mobile', placeholder: 'Mobile', numeric: true },
+  { field: 'city', placeholder: 'City' },
+  { field: 'state', placeholder: 'State' },
+  { field: 'doctor_name', placeholder: 'Doctor Name' },
+  { field: 'hospital', placeholder: 'Hospital Name' },
+];
+
+/** Any reply is the profile; one that is not an object leaves every field empty. */
+function asProfile(body: unknown): PatientProfile {
+  return typeof body === 'object' && body !== null && !Array.isArray(body)
+    ? (body as PatientProfile)
+    : {};
+}
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+const editsOf = (profile: PatientProfile): Edits => ({
+  name: profile.name,
+  mobile: profile.mobile,
+  city: profile.city,
+  state: profile.state,
+  doctor_name: profile.doctor_name,
+  hospital: profile.hospital,
+});
+
+/** The signed-in patient's profile, read-only, with an edit form over it. */
+export function UserProfile() {
+  const navigation = useAppNavigation();
+  const [profile, setProfile] = useState<PatientProfile>({});
+  const [editShown, setEditShown] = useState(false);
+  const [edits, setEdits] = useState<Edits>(INITIAL_EDITS);
+
+  // Every reply replaces the loaded profile and seeds the edit form anew.
+  const fetchProfile = useCallback(
+    () =>
+      account.fetchProfile().then((reply) => {
+        if (reply.kind === 'no-reply') return;
+        const loaded = asProfile(reply.body);
+        setProfile(loaded);
+        setEdits(editsOf(loaded));
+      }),
+    [],
+  );
+
+  useEffect(() => {
+    void fetchProfile();
+  }, [fetchProfile]);
+
+  const fetchUpdateProfile = async () => {
+    log('profile');
+    // A field left empty keeps the loaded value, so the form can change fields but never clear one.
+    const valueOf = (field: EditField) => (edits[field] === '' ? profile[field] : edits[field]);
+    const reply = await account.fetchUpdateProfile({
+      email: profile.email,
+      name: valueOf('name'),
+      mobile: valueOf('mobile'),
+      city: valueOf('city'),
+      doctor_name: valueOf('doctor_name'),
+      state: valueOf('state'),
+      hospital: valueOf('hospital'),
+    });
+    if (reply.kind === 'no-reply') return;
+    log('profile result', reply.body);
+    if (!isJsonTrue(reply.body)) {
+      showPlainAlert(messageOf(reply.body));
+      return;
+    }
+    setEditShown(false);
+    showPlainAlert(messageOf(reply.body));
+    void fetchProfile();
+  };
+
+  return (
+    <ScreenFrame scroll>
+      <Heading text="Profile" />
+      {SHOWN.map((field) => (
+        <Input key={field} value={textOf(profile[field])} editable={false} length={40} />
+      ))}
+      <CustomButton buttonText="EDIT" length={40} onPress={() => setEditShown(true)} />
+      <CustomButton
+        buttonText="BACK"
+        length={40}
+        backgroundColor="transparent"
+        borderColor={colors.white}
+        color={colors.primary}
+        onPress={() => navigation.goBack()}
+      />
+      <FullPageModal visible={editShown} heading="Edit Profile">
+        {EDIT_FIELDS.map(({ field, placeholder, numeric }) => (
+          <Input
+            key={field}
+            placeholder={placeholder}
+            value={textOf(edits[field])}
+            onChangeText={(text) => setEdits((current) => ({ ...current, [field]: text }))}
+            keyboardType={numeric ? 'numeric' : undefined}
+            length={40}
+            marginVertical={6}
+          />
+        ))}
+        <CustomButton buttonText="SAVE" length={40} onPress={() => void fetchUpdateProfile()} />
+        <CustomButton
+          buttonText="BACK"
+          length={40}
+          backgroundColor="transparent"
+          borderColor={colors.white}
+          color={colors.primary}
+          onPress={() => setEditShown(false)}
+        />
+      </FullPageModal>
+    </ScreenFrame>
+  );
+}
