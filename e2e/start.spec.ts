@@ -1,5 +1,7 @@
 import { expect, test } from '@playwright/test';
 
+import { button, field } from './journey';
+
 test('a fresh browser goes from the splash screen to a blocked, then usable welcome screen', async ({
   page,
 }) => {
@@ -11,7 +13,7 @@ test('a fresh browser goes from the splash screen to a blocked, then usable welc
   await expect(page.getByText('Varnel | Eyecare')).toBeVisible();
   const splashShown = Date.now();
 
-  const getStarted = page.getByRole('button', { name: 'GET STARTED' });
+  const getStarted = button(page, 'GET STARTED');
   await expect(getStarted).toBeVisible({ timeout: 6000 });
   const welcomeShown = Date.now() - splashShown;
   expect(welcomeShown).toBeGreaterThan(1000);
@@ -35,6 +37,6 @@ test('a fresh browser goes from the splash screen to a blocked, then usable welc
   // About two seconds later the second hand-over releases it.
   await expect.poll(hitsButton, { timeout: 5000 }).toBe(true);
   await getStarted.click();
-  await expect(page.getByPlaceholder('Email Address')).toBeVisible();
+  await expect(field(page, 'Email Address')).toBeVisible();
   expect(errors).toEqual([]);
 });

@@ -1,0 +1,56 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+
+import { DEFAULT_SERVICE_COOKIE } from '../src/service/settingsRules';
+
+/** Steps that several journeys share. */
+
+export const uniqueEmail = (who: string) =>
+  `${who}.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.in`;
+
+/**
+ * Screens covered by others stay in the page, so every lookup keeps to what the patient can see.
+ */
+export const field = (page: Page, placeholder: string) =>
+  page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
+export const button = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+
+/** Opens the app and waits until the welcome screen lets the patient go on to the login screen. */
+export async function openLogin(page: Page) {
+  await page.goto('/');
+  // Playwright's click waits until nothing covers the button: the overlay of the first hand-over.
+  await button(page, 'GET STARTED').click({ timeout: 10_000 });
+  await expect(field(page, 'Email Address')).toBeVisible();
+}
+
+/** The alert on top: checks its text, then presses its OK. */
+export async function acceptAlert(page: Page, text: string | RegExp) {
+  const alert = page.getByRole('alert');
+  await expect(alert).toContainText(text);
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+/** The latest one-time password the development service mailed to an address. */
+export async function latestOtp(request: APIRequestContext, email: string): Promise<string> {
+  const reply = await request.get(`/dev/outbox?email=${encodeURIComponent(email)}`);
+  expect(reply.ok()).toBe(true);
+  const { mail } = (await reply.json()) as { mail: { otp: string } };
+  return mail.otp;
+}
+
+/** Calls the service the way the app does, to compare what a screen shows with its reply. */
+export async function callService(request: APIRequestContext, endpoint: string, body: object) {
+  const reply = await request.post(`/corvel/${endpoint}`, {
+    data: body,
+    headers: { Cookie: `PHPSESSID=${process.env.SERVICE_COOKIE ?? DEFAULT_SERVICE_COOKIE}` },
+  });
+  return (await reply.json()) as { status: unknown; message: string };
+}
+
+/** All text fields' values, top to bottom. */
+export const fieldValues = (page: Page) =>
+  page
+    .locator('input')
+    .filter({ visible: true })
+    .evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value));
