@@ -10,8 +10,18 @@ import { send, signedOut, type Reply, type ServiceReply } from './request';
  * verifyOtp and fetchUpdateProfile by the JSON-true test, fetchLogout by the loose-true test.
  */
 
-export type ProfileField =
-  'name' | 'email' | 'mobile' | 'city' | 'state' | 'doctor_name' | 'hospital';
+/** The seven profile fields, in the order the patient sees them. */
+export const PROFILE_FIELDS = [
+  'name',
+  'email',
+  'mobile',
+  'city',
+  'state',
+  'doctor_name',
+  'hospital',
+] as const;
+
+export type ProfileField = (typeof PROFILE_FIELDS)[number];
 
 /** The patient's account data as the service returns it; any member may be missing. */
 export type PatientProfile = Partial<Record<ProfileField, unknown>> & ServiceReply;

@@ -60,15 +60,7 @@ const STATES = [
 ] as const;
 
 /** The fields in the order they are checked; only the first empty one shows its message. */
-const CHECK_ORDER: readonly ProfileField[] = [
-  'name',
-  'email',
-  'mobile',
-  'city',
-  'state',
-  'doctor_name',
-  'hospital',
-];
+const CHECK_ORDER = account.PROFILE_FIELDS;
 
 const MESSAGES: Record<ProfileField, string> = {
   name: 'Please enter your name',

@@ -28,15 +28,7 @@ const INITIAL_EDITS: Edits = {
 };
 
 /** The pills, in the order they are shown. */
-const SHOWN: readonly ProfileField[] = [
-  'name',
-  'email',
-  'mobile',
-  'city',
-  'state',
-  'doctor_name',
-  'hospital',
-];
+const SHOWN = account.PROFILE_FIELDS;
 
 const EDIT_FIELDS: readonly { field: EditField; placeholder: string; numeric?: boolean }[] = [
   { field: 'name', placeholder: 'Name' },
