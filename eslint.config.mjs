@@ -14,6 +14,8 @@ export default tseslint.config(
     ignores: [
       'node_modules/**',
       'dist/**',
+      'dist-e2e/**',
+      '.bench-blank/**',
       '.expo/**',
       '.data/**',
       'coverage/**',

@@ -19,4 +19,7 @@ afterEach(() => {
 });
 
 // The debug log writes in development builds, which tests are; keep test output to the results.
-jest.spyOn(console, 'log').mockImplementation(() => {});
+// (again before each test, since some tests restore all spies)
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});

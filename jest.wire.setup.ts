@@ -2,4 +2,7 @@
 // pieces are swapped for the browser ones, which Node understands.
 jest.mock('./src/platform/formFile', () => jest.requireActual('./src/platform/formFile.web'));
 
-jest.spyOn(console, 'log').mockImplementation(() => {});
+// (again before each test, since some tests restore all spies)
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});

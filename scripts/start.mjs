@@ -1,0 +1,32 @@
+// `npm start`: builds the web app when it is missing or stale, then runs the development service
+// with the sign-in outbox on. The service prints the address to open once it listens.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const buildScript = path.join(root, 'scripts', 'build-web.mjs');
+
+if (fs.existsSync(buildScript)) {
+  const build = spawnSync(process.execPath, [buildScript], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) {
+    console.error('Building the web app failed, so the service was not started.');
+    process.exit(build.status ?? 1);
+  }
+} else {
+  console.warn('scripts/build-web.mjs is missing: serving whatever dist/ holds.');
+}
+
+const tsx = createRequire(import.meta.url).resolve('tsx/cli');
+const service = spawn(process.execPath, [tsx, path.join(root, 'server', 'main.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, DEV_OUTBOX: process.env.DEV_OUTBOX ?? '1' },
+});
+
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => service.kill(signal));
+}
+service.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -1,0 +1,263 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+
+import { z } from 'zod';
+
+import type { ServiceContext } from './context';
+import { type Db, prepared } from './db';
+import { refuse } from './http';
+import { anyText, email, mobile, requiredText } from './validation';
+
+/**
+ * Accounts: registration, sign-in by a mailed one-time password, and the profile. The service
+ * knows a patient by e-mail address alone (compared without regard to letter case).
+ */
+
+const OTP_LIFETIME_MS = 10 * 60 * 1000;
+const OTP_MAX_WRONG_TRIES = 5;
+
+type PatientRow = {
+  id: number;
+  email: string;
+  name: string;
+  mobile: string;
+  city: string;
+  state: string;
+  doctor_name: string;
+  hospital: string;
+};
+
+const PROFILE_FIELDS = [
+  'name',
+  'email',
+  'mobile',
+  'city',
+  'state',
+  'doctor_name',
+  'hospital',
+] as const;
+
+const profileFields = {
+  name: requiredText('The name'),
+  email,
+  mobile,
+  city: requiredText('The city'),
+  doctor_name: requiredText("The doctor's name"),
+  state: requiredText('The state'),
+  hospital: requiredText('The hospital'),
+};
+
+export function findPatient(db: Db, address: string): PatientRow | undefined {
+  return prepared(
+    db,
+    'SELECT id, email, name, mobile, city, state, doctor_name, hospital FROM patients WHERE email = ?',
+  ).get(address) as PatientRow | undefined;
+}
+
+export const NO_PATIENT = 'There is no account for this e-mail address';
+
+/** The patient's row id; refuses (404) when no account has that address. */
+export function patientIdOf(db: Db, address: string): number {
+  const patient = findPatient(db, address);
+  if (!patient) throw refuse(404, NO_PATIENT);
+  return patient.id;
+}
+
+function profileOf(patient: PatientRow): Record<(typeof PROFILE_FIELDS)[number], string> {
+  const { name, email: address, mobile: number, city, state, doctor_name, hospital } = patient;
+  return { name, email: address, mobile: number, city, state, doctor_name, hospital };
+}
+
+function hashOtp(code: string, salt: string): string {
+  return createHash('sha256').update(`${salt}:${code}`).digest('hex');
+}
+
+function sameHash(a: string, b: string): boolean {
+  const left = Buffer.from(a, 'hex');
+  const right = Buffer.from(b, 'hex');
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+export function registerAccounts({ db, now, outbox, endpoints }: ServiceContext): void {
+  endpoints.add({
+    method: 'POST',
+    file: 'register.php',
+    cookie: 'required',
+    source: 'json',
+    schema: z.object(profileFields),
+    handle: (profile) => {
+      const insert = db.transaction(() => {
+        if (findPatient(db, profile.email)) {
+          throw refuse(409, 'An account with this e-mail address already exists');
+        }
+        prepared(
+          db,
+          `INSERT INTO patients (email, name, mobile, city, state, doctor_name, hospital, created_at)
+           VALUES (@email, @name, @mobile, @city, @state, @doctor_name, @hospital, @created_at)`,
+        ).run({ ...profile, created_at: now().toISOString() });
+      });
+      insert();
+      return { body: { status: 'true', message: 'Registration successful. Please log in.' } };
+    },
+  });
+
+  endpoints.add({
+    method: 'POST',
+    file: 'login.php',
+    cookie: 'required',
+    source: 'json',
+    schema: z.object({ email }),
+    handle: (input) => {
+      const sendOtp = db.transaction(() => {
+        const patient = findPatient(db, input.email);
+        if (!patient) throw refuse(404, `${NO_PATIENT}. Please register first.`);
+        const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+        const salt = randomBytes(16).toString('hex');
+        const sentAt = now();
+        // Only a hash is kept: the code itself exists only in the mail.
+        prepared(
+          db,
+          `INSERT INTO otps (patient_id, code_hash, salt, expires_at, wrong_tries, used)
+           VALUES (?, ?, ?, ?, 0, 0)
+           ON CONFLICT (patient_id) DO UPDATE SET code_hash = excluded.code_hash,
+             salt = excluded.salt, expires_at = excluded.expires_at, wrong_tries = 0, used = 0`,
+        ).run(patient.id, hashOtp(code, salt), salt, sentAt.getTime() + OTP_LIFETIME_MS);
+        outbox.send({
+          to: patient.email,
+          subject: 'Your one-time password',
+          text: `Your one-time password is ${code}. It is valid for 10 minutes and can be used once.`,
+          otp: code,
+          sent_at: sentAt.toISOString(),
+        });
+        return patient.email;
+      });
+      const address = sendOtp();
+      return {
+        body: { status: 'true', message: `We have sent a one-time password to ${address}` },
+      };
+    },
+  });
+
+  endpoints.add({
+    method: 'POST',
+    file: 'otp_verify.php',
+    cookie: 'required',
+    source: 'json',
+    schema: z.object({
+      email,
+      otp: requiredText('The one-time password', 6).regex(/^\d{6}$/, {
+        error: 'The one-time password must be 6 digits',
+      }),
+      fcm_token: anyText('The push token', 4096).optional(),
+    }),
+    handle: (input) => {
+      const verify = db.transaction(() => {
+        const patient = findPatient(db, input.email);
+        if (!patient) throw refuse(404, NO_PATIENT);
+        const otp = prepared(
+          db,
+          'SELECT code_hash, salt, expires_at, wrong_tries, used FROM otps WHERE patient_id = ?',
+        ).get(patient.id) as
+          | {
+              code_hash: string;
+              salt: string;
+              expires_at: number;
+              wrong_tries: number;
+              used: number;
+            }
+          | undefined;
+        if (!otp || otp.used) {
+          return refuse(400, 'Please ask for a new one-time password');
+        }
+        if (otp.wrong_tries >= OTP_MAX_WRONG_TRIES) {
+          return refuse(429, 'Too many wrong tries. Please ask for a new one-time password.');
+        }
+        if (now().getTime() >= otp.expires_at) {
+          return refuse(400, 'The one-time password has expired. Please ask for a new one.');
+        }
+        if (!sameHash(hashOtp(input.otp, otp.salt), otp.code_hash)) {
+          // The wrong try is counted even though the request is refused.
+          prepared(db, 'UPDATE otps SET wrong_tries = wrong_tries + 1 WHERE patient_id = ?').run(
+            patient.id,
+          );
+          return refuse(400, 'The one-time password is wrong');
+        }
+        prepared(db, 'UPDATE otps SET used = 1 WHERE patient_id = ?').run(patient.id);
+        if (input.fcm_token !== undefined) {
+          prepared(db, 'UPDATE patients SET fcm_token = ? WHERE id = ?').run(
+            input.fcm_token,
+            patient.id,
+          );
+        }
+        return patient;
+      });
+      const outcome = verify();
+      if (outcome instanceof Error) throw outcome;
+      return {
+        body: {
+          status: true,
+          message: 'Login successful',
+          user_email: outcome.email,
+          ...profileOf(outcome),
+        },
+      };
+    },
+  });
+
+  endpoints.add({
+    method: 'DELETE',
+    file: 'logout.php',
+    cookie: 'required',
+    source: 'query',
+    schema: z.object({}),
+    // The request names no patient and the service keeps no sign-in state, so there is nothing to end.
+    handle: () => ({ body: { status: true, message: 'Logged out successfully' } }),
+  });
+
+  endpoints.add({
+    method: 'GET',
+    file: 'user_show_update.php',
+    cookie: 'required',
+    source: 'query',
+    schema: z.object({ email }),
+    handle: (input) => {
+      const patient = findPatient(db, input.email);
+      if (!patient) throw refuse(404, NO_PATIENT);
+      return { body: { status: true, ...profileOf(patient) } };
+    },
+  });
+
+  endpoints.add({
+    method: 'PUT',
+    file: 'user_show_update.php',
+    cookie: 'required',
+    source: 'json',
+    // The address names the account and cannot be changed; a field left out keeps its value.
+    schema: z.object({
+      email,
+      name: profileFields.name.optional(),
+      mobile: profileFields.mobile.optional(),
+      city: profileFields.city.optional(),
+      doctor_name: profileFields.doctor_name.optional(),
+      state: profileFields.state.optional(),
+      hospital: profileFields.hospital.optional(),
+    }),
+    handle: (input) => {
+      const update = db.transaction(() => {
+        const patient = findPatient(db, input.email);
+        if (!patient) throw refuse(404, NO_PATIENT);
+        const next = { ...patient };
+        for (const field of PROFILE_FIELDS) {
+          const value = input[field];
+          if (field !== 'email' && value !== undefined) next[field] = value;
+        }
+        prepared(
+          db,
+          `UPDATE patients SET name = @name, mobile = @mobile, city = @city, state = @state,
+             doctor_name = @doctor_name, hospital = @hospital WHERE id = @id`,
+        ).run(next);
+      });
+      update();
+      return { body: { status: true, message: 'Profile updated successfully' } };
+    },
+  });
+}

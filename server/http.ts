@@ -1,0 +1,180 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+
+import type { Context, Hono } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import type { z } from 'zod';
+
+import { firstProblem } from './validation';
+
+/** A refusal the patient can read; every endpoint answers it as `{ status: false, message }`. */
+export class Refusal extends Error {
+  constructor(
+    readonly code: ContentfulStatusCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'Refusal';
+  }
+}
+
+export const refuse = (code: ContentfulStatusCode, message: string): Refusal =>
+  new Refusal(code, message);
+
+export type Reply = { code?: ContentfulStatusCode; body: unknown };
+
+export const COOKIE_REFUSAL = 'Session cookie missing or wrong';
+
+/** Bodies beyond these sizes are refused before they are parsed. */
+export const BODY_LIMITS = { json: 64 * 1024, form: 64 * 1024 };
+
+/**
+ * Where an endpoint reads its fields from. `cookie` is "required" where every request form the app
+ * sends carries the session cookie, and "ignored" where at least one form goes without it.
+ */
+export type EndpointSpec<S extends z.ZodType> = {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  file: string;
+  cookie: 'required' | 'ignored';
+  source: 'query' | 'json' | 'form';
+  schema: S;
+  /** Largest body accepted, in bytes; the defaults above otherwise. */
+  maxBody?: number;
+  /** Refuses with this message (413) when the body is larger than `maxBody`. */
+  oversizeMessage?: string;
+  handle: (input: z.output<S>, c: Context) => Reply | Promise<Reply>;
+};
+
+export function hasSessionCookie(header: string | undefined, expected: string): boolean {
+  if (!header) return false;
+  const wanted = Buffer.from(expected);
+  for (const pair of header.split(';')) {
+    const separator = pair.indexOf('=');
+    if (separator < 0 || pair.slice(0, separator).trim() !== 'PHPSESSID') continue;
+    const given = Buffer.from(pair.slice(separator + 1).trim());
+    if (given.length === wanted.length && timingSafeEqual(given, wanted)) return true;
+  }
+  return false;
+}
+
+/**
+ * The Cookie header. Read from Node's own request where there is one: asking the web `Request`
+ * for a header builds its whole `Headers` object, a noticeable cost on the poll.
+ */
+function cookieHeader(c: Context): string | undefined {
+  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+  return incoming ? incoming.headers.cookie : c.req.header('cookie');
+}
+
+/** Reads the whole body, but never more than `limit` bytes of it. */
+async function readBody(c: Context, limit: number): Promise<Uint8Array | 'too-large'> {
+  const declared = Number(c.req.header('content-length') ?? '0');
+  if (declared > limit) return 'too-large';
+  const stream = c.req.raw.body;
+  if (!stream) return new Uint8Array(0);
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  const reader = stream.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel();
+      return 'too-large';
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks);
+}
+
+async function readJson(body: Uint8Array): Promise<Record<string, unknown>> {
+  let value: unknown;
+  try {
+    value = JSON.parse(Buffer.from(body).toString('utf8'));
+  } catch {
+    throw refuse(400, 'The request body is not valid JSON');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw refuse(400, 'The request body must be a JSON object');
+  }
+  return value as Record<string, unknown>;
+}
+
+async function readForm(body: Uint8Array, contentType: string): Promise<Record<string, unknown>> {
+  const type = contentType.toLowerCase();
+  if (
+    !type.startsWith('multipart/form-data') &&
+    !type.startsWith('application/x-www-form-urlencoded')
+  ) {
+    throw refuse(400, 'The request must be sent as a form');
+  }
+  let form: FormData;
+  try {
+    form = await new Response(body, { headers: { 'content-type': contentType } }).formData();
+  } catch {
+    throw refuse(400, 'The form could not be read');
+  }
+  // A field sent twice keeps its first value, as the app never repeats one.
+  const fields: Record<string, unknown> = {};
+  for (const [name, value] of form.entries()) {
+    if (!(name in fields)) fields[name] = value;
+  }
+  return fields;
+}
+
+async function readInput(
+  c: Context,
+  spec: EndpointSpec<z.ZodType>,
+): Promise<Record<string, unknown>> {
+  if (spec.source === 'query') return c.req.query();
+  const limit = spec.maxBody ?? BODY_LIMITS[spec.source];
+  const body = await readBody(c, limit);
+  if (body === 'too-large') {
+    throw refuse(413, spec.oversizeMessage ?? 'The request body is too large');
+  }
+  if (spec.source === 'json') return readJson(body);
+  return readForm(body, c.req.header('content-type') ?? '');
+}
+
+export function replyJson(c: Context, reply: Reply): Response {
+  return c.json(reply.body as object, reply.code ?? 200);
+}
+
+export function refusalReply(c: Context, refusal: Refusal): Response {
+  return c.json({ status: false, message: refusal.message }, refusal.code);
+}
+
+/**
+ * The endpoints under `/corvel/`. `add` checks the cookie where the endpoint takes one, reads and
+ * checks the fields, and turns a `Refusal` thrown anywhere in the handler into its JSON reply.
+ * The table of files and methods lets the service tell a wrong method from an unknown endpoint.
+ */
+export class Endpoints {
+  readonly methodsByFile = new Map<string, Set<string>>();
+
+  constructor(
+    private readonly app: Hono,
+    private readonly serviceCookie: string,
+  ) {}
+
+  add<S extends z.ZodType>(spec: EndpointSpec<S>): void {
+    const methods = this.methodsByFile.get(spec.file) ?? new Set<string>();
+    methods.add(spec.method);
+    this.methodsByFile.set(spec.file, methods);
+    this.app.on(spec.method, `/corvel/${spec.file}`, async (c) => {
+      try {
+        if (spec.cookie === 'required' && !hasSessionCookie(cookieHeader(c), this.serviceCookie)) {
+          throw refuse(401, COOKIE_REFUSAL);
+        }
+        const raw = await readInput(c, spec);
+        const checked = spec.schema.safeParse(raw);
+        if (!checked.success) throw refuse(400, firstProblem(checked.error));
+        return replyJson(c, await spec.handle(checked.data, c));
+      } catch (error) {
+        if (error instanceof Refusal) return refusalReply(c, error);
+        throw error;
+      }
+    });
+  }
+}

@@ -1,0 +1,46 @@
+import path from 'node:path';
+
+import { readSettings, SettingsError } from './config';
+import { createService } from './service';
+
+/** Starts the development service with the settings of the environment. */
+async function main(): Promise<void> {
+  const repoRoot = path.resolve(__dirname, '..');
+  let settings;
+  try {
+    settings = readSettings(process.env, repoRoot);
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(`The service cannot start. ${error.message}.`);
+      process.exit(1);
+    }
+    throw error;
+  }
+  const service = createService({
+    dataDir: settings.dataDir,
+    cookie: settings.cookie,
+    tz: settings.tz,
+    devOutbox: settings.devOutbox,
+    webDir: settings.webDir,
+  });
+  const { url } = await service.listen(settings.port, settings.host);
+  const openAt =
+    settings.host === '0.0.0.0' || settings.host === '::'
+      ? `http://127.0.0.1:${settings.port}/`
+      : url;
+  console.log(`Development service ready: open ${openAt}`);
+  console.log(
+    `  endpoints under ${openAt}corvel/, data in ${settings.dataDir}, time zone ${settings.tz}`,
+  );
+  if (settings.devOutbox) console.log(`  sign-in mails: ${openAt}dev/outbox?email=<address>`);
+  const stop = () => {
+    void service.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error('The service stopped:', error);
+  process.exit(1);
+});

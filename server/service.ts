@@ -1,0 +1,129 @@
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { createAdaptorServer } from '@hono/node-server';
+import { Hono } from 'hono';
+import { z } from 'zod';
+
+import { registerAccounts } from './accounts';
+import { registerAppointments } from './appointments';
+import { checkCookie, checkTimeZone, DEFAULT_SERVICE_COOKIE, processTimeZone } from './config';
+import type { ServiceContext } from './context';
+import { type Db, openDatabase } from './db';
+import { registerDosePrompts } from './dosePrompts';
+import { Endpoints, refusalReply, refuse } from './http';
+import { Outbox } from './outbox';
+import { registerPrescriptions } from './prescriptions';
+import { registerRefills } from './refills';
+import { registerSchedule } from './schedule';
+import { registerSummary } from './summary';
+import { email, firstProblem } from './validation';
+import { webAppHandler } from './webApp';
+
+export type ServiceOptions = {
+  dataDir: string;
+  cookie?: string;
+  /** The clock; tests move it instead of waiting. */
+  now?: () => Date;
+  /** The time zone of dose times and of "today"; the process's own by default. */
+  tz?: string;
+  /** Adds GET /dev/outbox and shows one-time passwords on the console. */
+  devOutbox?: boolean;
+  webDir?: string;
+  log?: (line: string) => void;
+};
+
+export type Service = {
+  app: Hono;
+  db: Db;
+  /** Starts listening; port 0 picks a free port. Resolves to the address it listens on. */
+  listen: (port?: number, host?: string) => Promise<{ port: number; url: string }>;
+  close: () => Promise<void>;
+};
+
+function addDevOutbox(app: Hono, outbox: Outbox): void {
+  app.get('/dev/outbox', (c) => {
+    const checked = z.object({ email }).safeParse(c.req.query());
+    if (!checked.success) return refusalReply(c, refuse(400, firstProblem(checked.error)));
+    const mail = outbox.latest(checked.data.email);
+    if (!mail) return refusalReply(c, refuse(404, 'No mail has been sent to this address'));
+    return c.json({ status: true, mail });
+  });
+}
+
+export function createService(options: ServiceOptions): Service {
+  const cookie = checkCookie(options.cookie ?? DEFAULT_SERVICE_COOKIE);
+  const tz = checkTimeZone(options.tz ?? processTimeZone());
+  const log = options.log ?? ((line: string) => console.log(line));
+  const db = openDatabase(options.dataDir);
+  const app = new Hono();
+  const endpoints = new Endpoints(app, cookie);
+  const outbox = new Outbox(db, options.dataDir, options.devOutbox ?? false, log);
+  const context: ServiceContext = {
+    db,
+    now: options.now ?? (() => new Date()),
+    tz,
+    outbox,
+    uploadsDir: path.join(options.dataDir, 'uploads'),
+    endpoints,
+  };
+
+  // A bare route, for health checks and as the benchmark's baseline.
+  app.get('/health', (c) => c.json({ status: true }));
+  if (options.devOutbox) addDevOutbox(app, outbox);
+
+  registerAccounts(context);
+  registerSchedule(context);
+  registerDosePrompts(context);
+  registerSummary(context);
+  registerAppointments(context);
+  registerRefills(context);
+  registerPrescriptions(app, context);
+
+  app.all('/corvel/*', (c) => {
+    const file = c.req.path.slice('/corvel/'.length);
+    const methods = endpoints.methodsByFile.get(file);
+    if (!methods) return refusalReply(c, refuse(404, 'There is no such endpoint'));
+    c.header('Allow', [...methods].join(', '));
+    return refusalReply(c, refuse(405, `${file} does not take ${c.req.method} requests`));
+  });
+  app.all('/dev/*', (c) => refusalReply(c, refuse(404, 'There is no such endpoint')));
+  app.get('*', webAppHandler(options.webDir ?? path.resolve('dist')));
+  app.notFound((c) => refusalReply(c, refuse(404, 'There is no such endpoint')));
+  app.onError((error, c) => {
+    log(
+      `[service] ${c.req.method} ${c.req.path} failed: ${error instanceof Error ? error.stack : String(error)}`,
+    );
+    return c.json(
+      { status: false, message: 'Something went wrong on the service. Please try again.' },
+      500,
+    );
+  });
+
+  const server = createAdaptorServer({ fetch: app.fetch });
+
+  return {
+    app,
+    db,
+    listen: (port = 0, host = '127.0.0.1') =>
+      new Promise((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(port, host, () => {
+          server.off('error', reject);
+          const address = server.address() as AddressInfo;
+          const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+          resolve({ port: address.port, url: `http://${shownHost}:${address.port}/` });
+        });
+      }),
+    close: () =>
+      new Promise((resolve) => {
+        const finish = () => {
+          if (db.open) db.close();
+          resolve();
+        };
+        if (!server.listening) return finish();
+        server.close(() => finish());
+        if ('closeAllConnections' in server) server.closeAllConnections();
+      }),
+  };
+}
