@@ -19,7 +19,7 @@ module.exports = {
       displayName: 'wire',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.wire.test.ts'],
-      setupFiles: ['<rootDir>/jest.wire.setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest.wire.setup.ts'],
     },
     {
       displayName: 'service',
