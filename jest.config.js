@@ -4,6 +4,8 @@ process.env.TZ = process.env.TZ || 'Asia/Kolkata';
 // Three projects: screens and controls in the jest-expo environment; the request layer on the wire
 // in plain Node (real fetch, FormData and sockets); the development service in plain Node.
 module.exports = {
+  // A cold first run transforms React Native and Expo inside the first tests of a file.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'app',

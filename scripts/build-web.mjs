@@ -9,17 +9,34 @@ const root = resolve(import.meta.dirname, '..');
 const outIndex = process.argv.indexOf('--out');
 const outDir = resolve(root, outIndex > 0 ? process.argv[outIndex + 1] : 'dist');
 const stampFile = join(outDir, '.build-stamp');
-const inputs = ['src', 'index.ts', 'app.config.ts', 'babel.config.js', 'package-lock.json', 'plugins'];
+const inputs = [
+  'src',
+  'index.ts',
+  'app.config.ts',
+  'babel.config.js',
+  'package-lock.json',
+  'plugins',
+];
 
 function newestMtime(path) {
   const info = statSync(path);
   if (!info.isDirectory()) return info.mtimeMs;
-  return readdirSync(path).reduce((newest, name) => Math.max(newest, newestMtime(join(path, name))), info.mtimeMs);
+  return readdirSync(path).reduce(
+    (newest, name) => Math.max(newest, newestMtime(join(path, name))),
+    info.mtimeMs,
+  );
 }
 
-const settings = ['SERVICE_BASE_URL', 'SERVICE_COOKIE'].map((name) => `${name}=${process.env[name] ?? ''}`);
+const settings = ['SERVICE_BASE_URL', 'SERVICE_COOKIE'].map(
+  (name) => `${name}=${process.env[name] ?? ''}`,
+);
 const stamp = createHash('sha256')
-  .update(JSON.stringify({ settings, newest: Math.max(...inputs.map((p) => newestMtime(join(root, p)))) }))
+  .update(
+    JSON.stringify({
+      settings,
+      newest: Math.max(...inputs.map((p) => newestMtime(join(root, p)))),
+    }),
+  )
   .digest('hex');
 
 if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) {
@@ -28,18 +45,22 @@ if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) {
 }
 
 console.log(`building the web app into ${outDir} ...`);
-const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    EXPO_OFFLINE: '1',
-    EXPO_NO_TELEMETRY: '1',
-    EXPO_NO_NEW_ARCH_COMPAT_CHECK: '1',
-    EXPO_NO_DEPENDENCY_VALIDATION: '1',
-    CI: process.env.CI ?? '1',
+const result = spawnSync(
+  'npx',
+  ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_NO_NEW_ARCH_COMPAT_CHECK: '1',
+      EXPO_NO_DEPENDENCY_VALIDATION: '1',
+      CI: process.env.CI ?? '1',
+    },
   },
-});
+);
 if (result.status !== 0) {
   console.error('the web build failed');
   process.exit(result.status ?? 1);

@@ -9,8 +9,20 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const buildScript = path.join(root, 'scripts', 'build-web.mjs');
 
+// The web build calls the service on its own origin (the session cookie travels only there), so
+// unless told otherwise it is built for the port the service is about to listen on.
+const port = process.env.PORT ?? '8080';
+const buildEnv = {
+  ...process.env,
+  SERVICE_BASE_URL: process.env.SERVICE_BASE_URL ?? `http://127.0.0.1:${port}/corvel/`,
+};
+
 if (fs.existsSync(buildScript)) {
-  const build = spawnSync(process.execPath, [buildScript], { cwd: root, stdio: 'inherit' });
+  const build = spawnSync(process.execPath, [buildScript], {
+    cwd: root,
+    stdio: 'inherit',
+    env: buildEnv,
+  });
   if (build.status !== 0) {
     console.error('Building the web app failed, so the service was not started.');
     process.exit(build.status ?? 1);
