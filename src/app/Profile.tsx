@@ -1,7 +1,7 @@
 import { CustomButton } from '../components/CustomButton';
 import { Heading } from '../components/Heading';
 import { ScreenFrame } from '../components/ScreenFrame';
-import { colors } from '../components/theme';
+import { outlinedButton } from '../components/theme';
 import { showPlainAlert } from '../platform/alerts';
 import { log } from '../platform/log';
 import { fetchLogout } from '../service/account';
@@ -53,9 +53,7 @@ export function Profile() {
         <CustomButton
           key={route}
           buttonText={text}
-          backgroundColor="transparent"
-          borderColor={colors.white}
-          color={colors.primary}
+          {...outlinedButton}
           onPress={() => navigation.navigate(route)}
         />
       ))}

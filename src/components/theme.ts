@@ -7,6 +7,13 @@ export const colors = {
   loaderTint: 'rgba(255,255,255,0.3)',
 } as const;
 
+/** The outlined look of a `CustomButton`: no fill, a white border and a blue label. */
+export const outlinedButton = {
+  backgroundColor: 'transparent',
+  borderColor: colors.white,
+  color: colors.primary,
+} as const;
+
 export const images = {
   background: require('../assets/images/background.png') as number,
   logo: require('../assets/images/logo.png') as number,

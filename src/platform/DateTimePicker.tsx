@@ -1,14 +1,9 @@
 import type { ReactElement } from 'react';
 import DateTimePickerModal from 'react-native-modal-datetime-picker';
 
-export type DateTimePickerProps = {
-  isVisible: boolean;
-  mode: 'date' | 'time' | 'datetime';
-  minimumDate?: Date;
-  date?: Date;
-  onConfirm: (date: Date) => void;
-  onCancel: () => void;
-};
+import type { DateTimePickerProps } from './DateTimePicker.types';
+
+export type { DateTimePickerProps };
 
 /**
  * The platform's modal date and time picker, dark, with a 24-hour clock. The en_GB locale gives

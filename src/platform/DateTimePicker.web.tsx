@@ -1,14 +1,9 @@
 import { createElement, useState, type ChangeEvent, type ReactElement } from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
 
-export type DateTimePickerProps = {
-  isVisible: boolean;
-  mode: 'date' | 'time' | 'datetime';
-  minimumDate?: Date;
-  date?: Date;
-  onConfirm: (date: Date) => void;
-  onCancel: () => void;
-};
+import type { DateTimePickerProps } from './DateTimePicker.types';
+
+export type { DateTimePickerProps };
 
 // The native pickers render nothing in the browser, so the browser build asks with the browser's
 // own date and time inputs in a dark modal card. Every value is read and built in local time.

@@ -6,7 +6,7 @@ import { FullPageModal } from '../../components/FullPageModal';
 import { Heading } from '../../components/Heading';
 import { Input } from '../../components/Input';
 import { ScreenFrame } from '../../components/ScreenFrame';
-import { colors } from '../../components/theme';
+import { outlinedButton } from '../../components/theme';
 import { showPlainAlert } from '../../platform/alerts';
 import { log } from '../../platform/log';
 import * as account from '../../service/account';
@@ -118,9 +118,7 @@ export function UserProfile() {
       <CustomButton
         buttonText="BACK"
         length={40}
-        backgroundColor="transparent"
-        borderColor={colors.white}
-        color={colors.primary}
+        {...outlinedButton}
         onPress={() => navigation.goBack()}
       />
       <FullPageModal visible={editShown} heading="Edit Profile">
@@ -139,9 +137,7 @@ export function UserProfile() {
         <CustomButton
           buttonText="BACK"
           length={40}
-          backgroundColor="transparent"
-          borderColor={colors.white}
-          color={colors.primary}
+          {...outlinedButton}
           onPress={() => setEditShown(false)}
         />
       </FullPageModal>
