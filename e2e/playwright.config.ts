@@ -32,7 +32,7 @@ export default defineConfig({
   workers: 1,
   retries: 0,
   reporter: [['list']],
-  outputDir: join(root, 'test-results'),
+  outputDir: join(root, 'test-results', String(E2E_PORT)),
   use: {
     baseURL: `http://127.0.0.1:${E2E_PORT}/`,
     viewport: { width: 412, height: 860 },
@@ -60,7 +60,7 @@ export default defineConfig({
       PORT: String(E2E_PORT),
       HOST: '127.0.0.1',
       DATA_DIR: mkdtempSync(join(tmpdir(), 'corvel-e2e-')),
-      WEB_DIR: join(root, 'dist-e2e'),
+      WEB_DIR: resolve(root, process.env.E2E_OUT ?? 'dist-e2e'),
       DEV_OUTBOX: '1',
       TZ: 'Asia/Kolkata',
     },

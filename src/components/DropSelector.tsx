@@ -1,0 +1,88 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { ScrollView, Text, TouchableOpacity, View } from 'react-native';
+
+import { colors } from './theme';
+
+export type DropSelectorProps = {
+  /** The names to choose from, in the order the service listed them. */
+  names: readonly string[];
+  /** The chosen name; empty while none is chosen. */
+  chosen: string;
+  open: boolean;
+  onToggle: () => void;
+  onChoose: (name: string) => void;
+};
+
+/**
+ * A blue pill that unfolds a white panel of eye drop names. Folded it shows the chosen name, or
+ * "Select Eye Drop" while none is chosen. The panel lies over whatever follows the pill.
+ */
+export function DropSelector({ names, chosen, open, onToggle, onChoose }: DropSelectorProps) {
+  const label = chosen === '' ? 'Select Eye Drop' : chosen;
+  return (
+    <View style={{ width: '100%', zIndex: 10, marginVertical: 10 }}>
+      <TouchableOpacity
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ expanded: open }}
+        onPress={onToggle}
+        style={{
+          backgroundColor: colors.primary,
+          borderRadius: 50,
+          paddingVertical: 12,
+          paddingHorizontal: 20,
+          flexDirection: 'row',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+        }}
+      >
+        <Text style={{ color: colors.white, fontSize: 18, fontWeight: '600', flexShrink: 1 }}>
+          {label}
+        </Text>
+        <MaterialIcons
+          name={open ? 'keyboard-arrow-up' : 'keyboard-arrow-down'}
+          size={26}
+          color={colors.white}
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        />
+      </TouchableOpacity>
+      {open && (
+        <View
+          style={{
+            position: 'absolute',
+            top: '100%',
+            left: 0,
+            right: 0,
+            backgroundColor: colors.white,
+            borderRadius: 10,
+            padding: 8,
+            maxHeight: 260,
+            elevation: 5,
+          }}
+        >
+          <ScrollView>
+            {names.map((name, index) => (
+              <TouchableOpacity
+                key={`${index}-${name}`}
+                accessibilityRole="button"
+                accessibilityLabel={name}
+                onPress={() => onChoose(name)}
+                style={{
+                  borderWidth: 1,
+                  borderColor: colors.primary,
+                  borderRadius: 8,
+                  paddingVertical: 10,
+                  paddingHorizontal: 12,
+                  marginVertical: 4,
+                }}
+              >
+                <Text style={{ color: colors.primary, fontSize: 16 }}>{name}</Text>
+              </TouchableOpacity>
+            ))}
+          </ScrollView>
+        </View>
+      )}
+    </View>
+  );
+}
