@@ -3,7 +3,10 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { readFile, writeFile } from 'node:fs/promises';
+import { extname, join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
 const root = resolve(import.meta.dirname, '..');
 const outIndex = process.argv.indexOf('--out');
@@ -16,6 +19,7 @@ const inputs = [
   'babel.config.js',
   'package-lock.json',
   'plugins',
+  'public',
 ];
 
 function newestMtime(path) {
@@ -34,7 +38,9 @@ const stamp = createHash('sha256')
   .update(
     JSON.stringify({
       settings,
-      newest: Math.max(...inputs.map((p) => newestMtime(join(root, p)))),
+      newest: Math.max(
+        ...inputs.filter((p) => existsSync(join(root, p))).map((p) => newestMtime(join(root, p))),
+      ),
     }),
   )
   .digest('hex');
@@ -65,4 +71,47 @@ if (result.status !== 0) {
   console.error('the web build failed');
   process.exit(result.status ?? 1);
 }
+await precompress(outDir);
 writeFileSync(stampFile, stamp);
+
+/**
+ * Writes a brotli (`.br`, highest quality) and a gzip (`.gz`) copy beside every text file of the
+ * build, which the development service sends to browsers that accept them.
+ */
+async function precompress(dir) {
+  const textTypes = new Set([
+    '.html',
+    '.js',
+    '.css',
+    '.json',
+    '.map',
+    '.webmanifest',
+    '.svg',
+    '.ico',
+    '.ttf',
+    '.txt',
+  ]);
+  const brotli = promisify(zlib.brotliCompress);
+  const gzip = promisify(zlib.gzip);
+  const files = [];
+  const walk = (folder) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (textTypes.has(extname(entry.name).toLowerCase())) files.push(path);
+    }
+  };
+  walk(dir);
+  await Promise.all(
+    files.map(async (file) => {
+      const body = await readFile(file);
+      const params = {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      };
+      await writeFile(`${file}.br`, await brotli(body, { params }));
+      await writeFile(`${file}.gz`, await gzip(body, { level: 9 }));
+    }),
+  );
+  console.log(`compressed ${files.length} files of the build (.br, .gz)`);
+}
