@@ -5,6 +5,8 @@ import { Login } from '../screens/account/Login';
 import { Register } from '../screens/account/Register';
 import { UserProfile } from '../screens/account/UserProfile';
 import { VerifyOtp } from '../screens/account/VerifyOtp';
+import { UploadPrescription } from '../screens/prescriptions/UploadPrescription';
+import { UploadPrescriptionDetails } from '../screens/prescriptions/UploadPrescriptionDetails';
 import { BottomNavigation } from './BottomNavigation';
 import { Placeholder } from './Placeholder';
 import type { RouteName } from './routes';
@@ -19,7 +21,7 @@ export const SCREENS: Record<RouteName, ComponentType> = {
   login: Login,
   register: Register,
   'verify-otp': VerifyOtp,
-  'upload-prescription': Placeholder,
+  'upload-prescription': UploadPrescription,
   'next-appointment': Placeholder,
   'eye-drops-refill': Placeholder,
   'drop-dose-time': Placeholder,
@@ -28,6 +30,6 @@ export const SCREENS: Record<RouteName, ComponentType> = {
   'eye-drop-refill-details': Placeholder,
   'appointment-details': Placeholder,
   'user-profile': UserProfile,
-  'upload-prescription-details': Placeholder,
+  'upload-prescription-details': UploadPrescriptionDetails,
   'view-eye-drop-summary-list': Placeholder,
 };
