@@ -1,5 +1,5 @@
-import { useSyncExternalStore, type ReactElement } from 'react';
-import { Modal, Pressable, Text, View } from 'react-native';
+import { useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
+import { Modal, Pressable, ScrollView, Text, View, useWindowDimensions } from 'react-native';
 
 import { log } from './log';
 
@@ -59,33 +59,67 @@ function press(alert: QueuedAlert, button: AlertButton) {
   }
 }
 
-const ignoreClose = () => {};
+/**
+ * The button that Escape presses (the back button on phones cancels the same way): the cancel
+ * button, or the only button. An alert with several buttons and none to cancel waits for a press.
+ */
+export function escapeButton(buttons: readonly AlertButton[]): AlertButton | undefined {
+  return (
+    buttons.find((button) => button.style === 'cancel') ??
+    (buttons.length === 1 ? buttons[0] : undefined)
+  );
+}
 
-/** The browser's alert layer: shows the first queued alert above everything, one at a time. */
+const OUTER_PADDING = 24;
+
+/**
+ * The browser's alert layer: shows the first queued alert above everything, one at a time. However
+ * long the title or the message, the card stays inside the window: the texts scroll inside it and
+ * the buttons stay in view below them.
+ */
 export function AlertHost(): ReactElement | null {
   const alert = useSyncExternalStore(subscribe, currentAlert, currentAlert);
+  const { height } = useWindowDimensions();
+  const focused = useRef<View>(null);
+  // Keyboard users land on the alert's answer at once instead of somewhere behind the layer.
+  useEffect(() => {
+    focused.current?.focus?.();
+  }, [alert?.id]);
   if (!alert) return null;
+  const focusedButton = escapeButton(alert.buttons) ?? alert.buttons[alert.buttons.length - 1];
+  const onEscape = () => {
+    const button = escapeButton(alert.buttons);
+    if (button) press(alert, button);
+  };
+  const titleId = `alert-title-${alert.id}`;
   return (
-    <Modal visible transparent animationType="none" onRequestClose={ignoreClose}>
+    <Modal
+      visible
+      transparent
+      animationType="none"
+      onRequestClose={onEscape}
+      aria-labelledby={titleId}
+    >
       <View
         style={{
           flex: 1,
           alignItems: 'center',
           justifyContent: 'center',
-          padding: 24,
+          padding: OUTER_PADDING,
           backgroundColor: 'rgba(0,0,0,0.4)',
         }}
       >
         <View
+          testID="alert-card"
           accessibilityRole="alert"
           accessibilityViewIsModal
           style={{
             width: '100%',
             maxWidth: 360,
+            maxHeight: Math.max(height - 2 * OUTER_PADDING, 120),
             backgroundColor: '#fff',
             borderRadius: 8,
             paddingTop: 20,
-            paddingHorizontal: 24,
             paddingBottom: 8,
             shadowColor: '#000',
             shadowOpacity: 0.3,
@@ -94,18 +128,37 @@ export function AlertHost(): ReactElement | null {
             elevation: 24,
           }}
         >
-          <Text style={{ fontSize: 18, fontWeight: '600', color: '#202124', marginBottom: 12 }}>
-            {alert.title}
-          </Text>
-          {alert.message ? (
-            <Text style={{ fontSize: 15, lineHeight: 21, color: '#5f6368', marginBottom: 12 }}>
-              {alert.message}
+          <ScrollView
+            testID="alert-texts"
+            focusable
+            style={{ flexGrow: 0, flexShrink: 1 }}
+            contentContainerStyle={{ paddingHorizontal: 24 }}
+          >
+            <Text
+              nativeID={titleId}
+              style={{ fontSize: 18, fontWeight: '600', color: '#202124', marginBottom: 12 }}
+            >
+              {alert.title}
             </Text>
-          ) : null}
-          <View style={{ flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end' }}>
+            {alert.message ? (
+              <Text style={{ fontSize: 15, lineHeight: 21, color: '#5f6368', marginBottom: 12 }}>
+                {alert.message}
+              </Text>
+            ) : null}
+          </ScrollView>
+          <View
+            style={{
+              flexDirection: 'row',
+              flexWrap: 'wrap',
+              justifyContent: 'flex-end',
+              flexShrink: 0,
+              paddingHorizontal: 24,
+            }}
+          >
             {alert.buttons.map((button, index) => (
               <Pressable
                 key={`${index}-${button.text}`}
+                ref={button === focusedButton ? focused : undefined}
                 accessibilityRole="button"
                 accessibilityLabel={button.text}
                 onPress={() => press(alert, button)}
