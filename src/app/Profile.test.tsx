@@ -53,6 +53,7 @@ describe('logout', () => {
   it.each([true, 1, '1'])(
     'on status %j removes the record and leaves only the splash screen',
     async (status) => {
+      // The home tab's poll goes out too; this test looks at the logout only.
       const service = fakeService({ 'DELETE logout.php': { status, message: 'Logged out' } });
       const { stack } = await openSettings();
       await pressLogOut();
@@ -60,7 +61,7 @@ describe('logout', () => {
       expect(stack()).toEqual([{ name: 'splash', params: undefined }]);
       expect(secureStoreItems.has('auth')).toBe(false);
       expect(alert).not.toHaveBeenCalled();
-      expect(service.requests).toEqual([
+      expect(service.sent('DELETE logout.php')).toEqual([
         {
           method: 'DELETE',
           endpoint: 'logout.php',
@@ -95,7 +96,7 @@ describe('logout', () => {
 
     await pressLogOut();
     await pressLogOut();
-    await waitFor(() => expect(service.requests).toHaveLength(2));
+    await waitFor(() => expect(service.sent('DELETE logout.php')).toHaveLength(2));
     expect(alert).not.toHaveBeenCalled();
     expect(secureStoreItems.get('auth')).toBe(RECORD);
     expect(stack().at(-1)?.name).toBe('bottom-navigation');

@@ -1,23 +1,317 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback } from 'react';
-import { Text } from 'react-native';
+import { useFocusEffect, useIsFocused } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Image,
+  ImageBackground,
+  Modal,
+  Text,
+  TouchableOpacity,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ScreenFrame } from '../../components/ScreenFrame';
-import { colors } from '../../components/theme';
+import { useAppNavigation } from '../../app/navigation';
+import { CustomButton } from '../../components/CustomButton';
+import { Loader } from '../../components/Loader';
+import { colors, images } from '../../components/theme';
 import { onBackPress } from '../../platform/backButton';
+import { createDoseNotifier, type DoseNotice } from '../../platform/doseNotice';
+import { log } from '../../platform/log';
+import { readAuthRecord, type AuthRecord } from '../../service/auth';
+import * as dosePrompts from '../../service/dosePrompts';
+import type { DosePrompt, DosePromptList } from '../../service/dosePrompts';
+import { isJsonTrue, isTextTrue } from '../../service/request';
+
+const POLL_MS = 60_000;
+const NOT_TAKEN_GREEN = '#3fbc96';
+const CARD_TINT = 'rgba(255, 255, 255, 0.4)';
+
+const dropReminderPicture = require('../../assets/images/drop-reminder.png') as number;
+
+type TileRoute =
+  'schedule-drops-reminder' | 'upload-prescription' | 'next-appointment' | 'eye-drops-refill';
+
+const TILES: readonly { text: string; route: TileRoute; picture: number }[] = [
+  {
+    text: 'Schedule Drops Reminder',
+    route: 'schedule-drops-reminder',
+    picture: dropReminderPicture,
+  },
+  {
+    text: 'Upload Prescription',
+    route: 'upload-prescription',
+    picture: require('../../assets/images/prescription.png') as number,
+  },
+  {
+    text: 'Next Appointment Reminder',
+    route: 'next-appointment',
+    picture: require('../../assets/images/appointment.png') as number,
+  },
+  {
+    text: 'Eyedrops Refill / Repurchase Remainder',
+    route: 'eye-drops-refill',
+    picture: require('../../assets/images/refill.png') as number,
+  },
+];
 
 const swallow = () => true;
+const ignoreBack = () => {};
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+/** The held reply's prompts in the service's order; an element that is not an object reads empty. */
+function promptsOf(reply: DosePromptList | null): DosePrompt[] {
+  const list = reply?.appointments;
+  if (!Array.isArray(list)) return [];
+  return list.map((item: unknown) =>
+    typeof item === 'object' && item !== null ? (item as DosePrompt) : {},
+  );
+}
+
+const hasId = (prompt: DosePrompt): prompt is DosePrompt & { id: string | number } =>
+  typeof prompt.id === 'string' || typeof prompt.id === 'number';
+
+/** Tells the cards apart across replies: by the prompt's id, by its place when it has none. */
+const keyOf = (prompt: DosePrompt, index: number) =>
+  hasId(prompt) ? `id:${prompt.id}` : `at:${index}`;
 
 /**
- * The home tab. While it is focused the device's back button does nothing, so a patient on the
- * main tabs is not sent back to the sign-in screens below them.
+ * The home tab: four tiles to the main tasks, and the "Have you taken?" cards of the due doses,
+ * fetched at once and then every minute for as long as the tab exists (also while it is covered).
+ * Cards and the busy overlay show only while the tab is the visible screen; the held reply keeps
+ * its cards for when it is shown again. While it is focused the device's back button does nothing.
  */
 export function Homepage() {
+  const navigation = useAppNavigation();
+  const focused = useIsFocused();
+  const [held, setHeld] = useState<DosePromptList | null>(null);
+  const [record, setRecord] = useState<AuthRecord | null>(null);
+  // Fetches are not serialised; the overlay stays while any of them is out.
+  const [fetchesOut, setFetchesOut] = useState(0);
+  const answering = useRef(new Set<string>());
+  const alive = useRef(true);
+
   useFocusEffect(useCallback(() => onBackPress(swallow), []));
 
+  const fetchDosePrompts = useCallback(async () => {
+    setFetchesOut((count) => count + 1);
+    try {
+      let auth: AuthRecord | null;
+      try {
+        auth = await readAuthRecord();
+      } catch (error) {
+        log('error', 'sign-in record unreadable', error);
+        return;
+      }
+      setRecord(auth);
+      const email = auth?.user_email;
+      if (typeof email !== 'string') {
+        log('error', 'no user_email in the sign-in record');
+        return;
+      }
+      const reply = await dosePrompts.fetchDosePrompts(email);
+      if (reply.kind === 'no-reply') return;
+      log('notification list', reply.body);
+      if (isJsonTrue(reply.body)) setHeld(reply.body);
+    } finally {
+      setFetchesOut((count) => count - 1);
+    }
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    // The first fetch belongs to the tab's creation, busy overlay included.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void fetchDosePrompts();
+    const timer = setInterval(() => void fetchDosePrompts(), POLL_MS);
+    return () => {
+      alive.current = false;
+      clearInterval(timer);
+    };
+  }, [fetchDosePrompts]);
+
+  const prompts = useMemo(() => promptsOf(held), [held]);
+  const cardsShown = focused && prompts.length > 0;
+
+  const notifier = useRef<ReturnType<typeof createDoseNotifier> | null>(null);
+  useEffect(() => {
+    const created = createDoseNotifier();
+    notifier.current = created;
+    return () => created.stop();
+  }, []);
+  useEffect(() => {
+    const notices: DoseNotice[] = prompts.map((prompt, index) => ({
+      id: keyOf(prompt, index),
+      name: textOf(prompt.name_of_eyedrop),
+      doseTime: textOf(prompt.dose_time),
+    }));
+    notifier.current?.update(notices, cardsShown);
+  }, [prompts, cardsShown]);
+
+  /** One press records one dose: the card ignores presses until its answer has run its course. */
+  const handleAnswer = async (prompt: DosePrompt, key: string, taken: boolean) => {
+    if (answering.current.has(key)) return;
+    answering.current.add(key);
+    try {
+      const name = textOf(prompt.name_of_eyedrop);
+      const reply = taken
+        ? await dosePrompts.acceptDose(name)
+        : await dosePrompts.notAcceptDose(name);
+      if (reply.kind === 'no-reply') return;
+      log(taken ? 'name of doses' : 'name of not taken doses', reply.body);
+      if (!isTextTrue(reply.body)) return;
+      log('delete id', prompt.id);
+      if (hasId(prompt)) {
+        // The list is fetched only after the removal has answered, so it cannot bring back the card.
+        const removal = await dosePrompts.removeDosePrompt(prompt.id);
+        if (removal.kind === 'reply') log('result delte', removal.body);
+      } else {
+        log('error', 'dose prompt without id');
+      }
+      if (alive.current) await fetchDosePrompts();
+    } finally {
+      answering.current.delete(key);
+    }
+  };
+
   return (
-    <ScreenFrame>
-      <Text style={{ color: colors.primary, fontSize: 18, fontWeight: '600' }}>homepage</Text>
-    </ScreenFrame>
+    <ImageBackground source={images.background} style={{ flex: 1 }} resizeMode="cover">
+      <SafeAreaView style={{ flex: 1 }}>
+        <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+          <Image
+            accessibilityIgnoresInvertColors
+            source={images.logo}
+            accessibilityLabel="Irisalto"
+            style={{ width: 120, height: 120 }}
+            resizeMode="contain"
+          />
+        </View>
+        <View style={{ flex: 4, alignItems: 'center', justifyContent: 'space-evenly' }}>
+          {TILES.map((tile) => (
+            <Tile key={tile.route} {...tile} onPress={() => navigation.navigate(tile.route)} />
+          ))}
+        </View>
+      </SafeAreaView>
+      <Modal transparent visible={cardsShown} onRequestClose={ignoreBack} animationType="none">
+        <View style={{ flex: 1 }}>
+          {prompts
+            .map((prompt, index) => ({ prompt, key: keyOf(prompt, index), index }))
+            .reverse()
+            .map(({ prompt, key, index }) => (
+              <DoseCard
+                key={key}
+                prompt={prompt}
+                doctorName={textOf(record?.doctor_name)}
+                onTop={index === 0}
+                onAnswer={(taken) => void handleAnswer(prompt, key, taken)}
+              />
+            ))}
+        </View>
+      </Modal>
+      <Loader loading={fetchesOut > 0 && focused} />
+    </ImageBackground>
+  );
+}
+
+type TileProps = { text: string; picture: number; onPress: () => void };
+
+function Tile({ text, picture, onPress }: TileProps) {
+  const { width } = useWindowDimensions();
+  return (
+    <TouchableOpacity
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      onPress={onPress}
+      activeOpacity={0.8}
+      style={{
+        width: width - 30,
+        borderColor: colors.white,
+        borderWidth: 1,
+        borderRadius: 30,
+        flexDirection: 'row',
+        alignItems: 'center',
+        paddingVertical: 14,
+        paddingHorizontal: 12,
+      }}
+    >
+      <Image
+        accessibilityIgnoresInvertColors
+        source={picture}
+        style={{ width: 45, height: 45, marginRight: 10 }}
+        resizeMode="contain"
+      />
+      <View style={{ flex: 1 }}>
+        <Text style={{ color: colors.primary, fontWeight: '600', fontSize: 17 }}>{text}</Text>
+        <View
+          style={{ height: 3, width: width - 100, maxWidth: '100%', backgroundColor: colors.white }}
+        />
+      </View>
+    </TouchableOpacity>
+  );
+}
+
+type DoseCardProps = {
+  prompt: DosePrompt;
+  doctorName: string;
+  /** Only the card on top can be reached; those under it are hidden from assistive technology. */
+  onTop: boolean;
+  onAnswer: (taken: boolean) => void;
+};
+
+function DoseCard({ prompt, doctorName, onTop, onAnswer }: DoseCardProps) {
+  const { width } = useWindowDimensions();
+  const cardWidth = width - 50;
+  // Two pills side by side across the card; a button's length is what it leaves of the window.
+  const buttonLength = width - (cardWidth - 50) / 2;
+  const line = { color: 'black', textAlign: 'center', marginBottom: 8 } as const;
+  return (
+    <View
+      testID="dose-card"
+      accessibilityElementsHidden={!onTop}
+      importantForAccessibility={onTop ? 'auto' : 'no-hide-descendants'}
+      style={{
+        position: 'absolute',
+        top: 0,
+        right: 0,
+        bottom: 0,
+        left: 0,
+        backgroundColor: CARD_TINT,
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <ImageBackground
+        source={images.background}
+        resizeMode="cover"
+        style={{ width: cardWidth, alignItems: 'center', padding: 20 }}
+        imageStyle={{ borderRadius: 20 }}
+      >
+        <Image
+          accessibilityIgnoresInvertColors
+          source={dropReminderPicture}
+          style={{ width: 80, height: 80, marginBottom: 12 }}
+          resizeMode="contain"
+        />
+        <Text style={{ ...line, fontSize: 16 }}>{`${doctorName} has advised to take`}</Text>
+        <Text style={{ ...line, fontSize: 20 }}>
+          {`${textOf(prompt.name_of_eyedrop)} - ${textOf(prompt.dose_time)}`}
+        </Text>
+        <Text style={{ ...line, fontSize: 18, fontWeight: '600' }}>Have you taken?</Text>
+        <View style={{ flexDirection: 'row', justifyContent: 'space-between', width: '100%' }}>
+          <CustomButton buttonText="Yes" length={buttonLength} onPress={() => onAnswer(true)} />
+          <CustomButton
+            buttonText="No"
+            length={buttonLength}
+            backgroundColor={NOT_TAKEN_GREEN}
+            onPress={() => onAnswer(false)}
+          />
+        </View>
+      </ImageBackground>
+    </View>
   );
 }
