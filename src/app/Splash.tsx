@@ -70,6 +70,7 @@ export function Splash() {
       <Image
         accessibilityIgnoresInvertColors
         source={images.makerLogo}
+        accessibilityRole="image"
         accessibilityLabel="Varnel Eyecare"
         style={styles.makerLogo}
         resizeMode="contain"
@@ -78,6 +79,7 @@ export function Splash() {
         <Image
           accessibilityIgnoresInvertColors
           source={images.logo}
+          accessibilityRole="image"
           accessibilityLabel="Irisalto"
           style={styles.logo}
           resizeMode="contain"

@@ -14,12 +14,19 @@ export type FullPageModalProps = { visible: boolean; heading: string; children?:
 export function FullPageModal({ visible, heading, children }: FullPageModalProps) {
   const { width } = useWindowDimensions();
   return (
-    <Modal visible={visible} onRequestClose={ignoreBack} animationType="slide">
+    <Modal
+      visible={visible}
+      onRequestClose={ignoreBack}
+      animationType="slide"
+      accessibilityLabel={heading}
+    >
       <ImageBackground source={images.background} style={{ flex: 1 }} resizeMode="cover">
         <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
           <Image
             accessibilityIgnoresInvertColors
             source={images.logo}
+            accessibilityRole="image"
+            accessibilityLabel="Irisalto"
             style={{ width: 100, height: 100 }}
             resizeMode="contain"
           />

@@ -17,6 +17,8 @@ export type InputProps = {
   length?: number;
   editable?: boolean;
   marginVertical?: number;
+  /** What screen readers call the field; the placeholder unless given. */
+  accessibilityLabel?: string;
   /** For addresses: phones would otherwise capitalise the first letter as it is typed. */
   autoCapitalize?: TextInputProps['autoCapitalize'];
 };
@@ -26,7 +28,7 @@ export function Input(props: InputProps) {
   const { width } = useWindowDimensions();
   return (
     <TextInput
-      accessibilityLabel={props.placeholder}
+      accessibilityLabel={props.accessibilityLabel || props.placeholder}
       onChangeText={props.onChangeText}
       value={props.value}
       keyboardType={props.keyboardType}

@@ -19,6 +19,7 @@ export function ScreenFrame({ children, scroll = false, logoSize = 120 }: Screen
       <Image
         accessibilityIgnoresInvertColors
         source={images.logo}
+        accessibilityRole="image"
         accessibilityLabel="Irisalto"
         style={{ width: logoSize, height: logoSize }}
         resizeMode="contain"

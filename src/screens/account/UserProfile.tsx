@@ -27,8 +27,18 @@ const INITIAL_EDITS: Edits = {
   hospital: undefined,
 };
 
-/** The pills, in the order they are shown. */
+/** The pills, in the order they are shown, with what screen readers call each. */
 const SHOWN = account.PROFILE_FIELDS;
+
+const PILL_LABELS: Record<ProfileField, string> = {
+  name: 'Name',
+  email: 'Email',
+  mobile: 'Mobile',
+  city: 'City',
+  state: 'State',
+  doctor_name: 'Doctor Name',
+  hospital: 'Hospital',
+};
 
 const EDIT_FIELDS: readonly { field: EditField; placeholder: string; numeric?: boolean }[] = [
   { field: 'name', placeholder: 'Name' },
@@ -112,7 +122,13 @@ export function UserProfile() {
     <ScreenFrame scroll>
       <Heading text="Profile" />
       {SHOWN.map((field) => (
-        <Input key={field} value={textOf(profile[field])} editable={false} length={40} />
+        <Input
+          key={field}
+          value={textOf(profile[field])}
+          editable={false}
+          length={40}
+          accessibilityLabel={PILL_LABELS[field]}
+        />
       ))}
       <CustomButton buttonText="EDIT" length={40} onPress={() => setEditShown(true)} />
       <CustomButton
