@@ -1,0 +1,179 @@
+import { useCallback, useEffect, useState } from 'react';
+import { Image, ImageBackground, ScrollView, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useAppNavigation } from '../../app/navigation';
+import { CustomButton } from '../../components/CustomButton';
+import { FullPageModal } from '../../components/FullPageModal';
+import { Heading } from '../../components/Heading';
+import { Loader } from '../../components/Loader';
+import { ReminderRow } from '../../components/ReminderRow';
+import { images, outlinedButton } from '../../components/theme';
+import { showAlert, showPlainAlert } from '../../platform/alerts';
+import { DateTimePicker } from '../../platform/DateTimePicker';
+import { dateText, startOfToday } from '../../service/dates';
+import * as refills from '../../service/refills';
+import { refillOf, refillsOf, textOf, type RefillReminder } from '../../service/refills';
+import { isTextTrue, messageOf, withBusy } from '../../service/request';
+
+/** The look of the four read-only reminder buttons. */
+const reminderButton = { ...outlinedButton, disabled: true, opacity: 0.7, length: 40 } as const;
+
+/**
+ * Lists the patient's refill reminders; each one's purchase date can be changed in a full page,
+ * which also shows the two reminder moments the service keeps for it, or deleted.
+ */
+export function EyeDropRefillDetails() {
+  const navigation = useAppNavigation();
+  const [listReply, setListReply] = useState<unknown>({});
+  const [editedName, setEditedName] = useState('');
+  const [purchaseDate, setPurchaseDate] = useState('');
+  const [singleReply, setSingleReply] = useState<unknown>(null);
+  const [pickedDate, setPickedDate] = useState<Date | null>(null);
+  const [editShown, setEditShown] = useState(false);
+  const [pickerShown, setPickerShown] = useState(false);
+  const [busy, setBusy] = useState(false);
+
+  const fetchData = useCallback(
+    () =>
+      withBusy(setBusy, refills.fetchData).then((reply) => {
+        if (reply.kind === 'reply') setListReply(reply.body);
+      }),
+    [],
+  );
+
+  useEffect(() => {
+    void fetchData();
+  }, [fetchData]);
+
+  const single = refillOf(singleReply);
+
+  const openEditModal = async (refill: RefillReminder) => {
+    setEditShown(true);
+    setEditedName(textOf(refill.name));
+    setPurchaseDate(textOf(refill.date_of_purchase));
+    // The page never shows the reminder moments read for another reminder.
+    setSingleReply(null);
+    const reply = await withBusy(setBusy, () => refills.fetchSingleData(refill.id));
+    if (reply.kind === 'reply') setSingleReply(reply.body);
+  };
+
+  const closeEditModal = () => {
+    setEditShown(false);
+    setPickedDate(null);
+  };
+
+  const handleCalenderDate = (picked: Date) => {
+    setPickedDate(picked);
+    setPickerShown(false);
+  };
+  const handleCloseCalender = () => setPickerShown(false);
+
+  const fetchUpdateEyeDropRefiil = async () => {
+    if (!pickedDate) return;
+    const reply = await withBusy(setBusy, () =>
+      refills.fetchUpdateEyeDropRefiil(editedName, pickedDate),
+    );
+    if (reply.kind === 'no-reply') return;
+    if (!isTextTrue(reply.body)) {
+      showPlainAlert(messageOf(reply.body));
+      return;
+    }
+    closeEditModal();
+    showPlainAlert(messageOf(reply.body));
+    void fetchData();
+  };
+
+  const fetchDeleteRecord = async (id: unknown) => {
+    const reply = await withBusy(setBusy, () => refills.fetchDeleteRecord(id));
+    if (reply.kind === 'no-reply') return;
+    showPlainAlert(messageOf(reply.body));
+    if (isTextTrue(reply.body)) void fetchData();
+  };
+
+  const handleOpenDeleteAlert = (id: unknown) => {
+    showAlert('Delete', 'Are you sure want to delete', [
+      { text: 'Yes', onPress: () => void fetchDeleteRecord(id) },
+      { text: 'No', style: 'cancel' },
+    ]);
+  };
+
+  return (
+    <ImageBackground source={images.background} style={{ flex: 1 }} resizeMode="cover">
+      <SafeAreaView style={{ flex: 1, alignItems: 'center' }}>
+        <ScrollView
+          style={{ flex: 1, alignSelf: 'stretch' }}
+          contentContainerStyle={{ alignItems: 'center', paddingBottom: 20 }}
+        >
+          <View style={{ paddingVertical: 16 }}>
+            <Image
+              accessibilityIgnoresInvertColors
+              source={images.logo}
+              accessibilityLabel="Irisalto"
+              style={{ width: 100, height: 100 }}
+              resizeMode="contain"
+            />
+          </View>
+          <Heading text="Eye Drop Refill Summary" />
+          {refillsOf(listReply).map((refill, index) => (
+            <ReminderRow
+              key={`${index}-${textOf(refill.id)}`}
+              name={textOf(refill.name)}
+              onEdit={() => void openEditModal(refill)}
+              onDelete={() => handleOpenDeleteAlert(refill.id)}
+            />
+          ))}
+        </ScrollView>
+        <CustomButton
+          buttonText="BACK"
+          length={40}
+          marginTop={10}
+          {...outlinedButton}
+          onPress={() => navigation.goBack()}
+        />
+      </SafeAreaView>
+      <FullPageModal visible={editShown} heading="View/Edit Eye Drop Refill Date">
+        <ScrollView
+          style={{ alignSelf: 'stretch' }}
+          contentContainerStyle={{ alignItems: 'center', paddingBottom: 20 }}
+        >
+          <CustomButton buttonText={editedName} length={40} activeOpacity={1} />
+          <CustomButton
+            buttonText={pickedDate ? dateText(pickedDate) : purchaseDate}
+            length={40}
+            {...outlinedButton}
+            onPress={() => setPickerShown(true)}
+          />
+          <CustomButton buttonText="Reminder 1" {...reminderButton} />
+          <CustomButton buttonText={textOf(single?.reminder_date_time)} {...reminderButton} />
+          <CustomButton buttonText="Reminder 2" {...reminderButton} />
+          <CustomButton buttonText={textOf(single?.reminder_date_time1)} {...reminderButton} />
+          <CustomButton
+            buttonText="SAVE"
+            length={40}
+            marginTop={10}
+            disabled={!pickedDate}
+            opacity={pickedDate ? 1 : 0.6}
+            onPress={() => void fetchUpdateEyeDropRefiil()}
+          />
+          <CustomButton
+            buttonText="BACK"
+            length={40}
+            {...outlinedButton}
+            onPress={closeEditModal}
+          />
+        </ScrollView>
+        <DateTimePicker
+          isVisible={pickerShown}
+          mode="date"
+          minimumDate={startOfToday()}
+          date={pickedDate ?? undefined}
+          onConfirm={handleCalenderDate}
+          onCancel={handleCloseCalender}
+        />
+        <Loader loading={busy} />
+      </FullPageModal>
+      <Loader loading={busy && !editShown} />
+    </ImageBackground>
+  );
+}
