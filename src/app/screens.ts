@@ -5,6 +5,8 @@ import { Login } from '../screens/account/Login';
 import { Register } from '../screens/account/Register';
 import { UserProfile } from '../screens/account/UserProfile';
 import { VerifyOtp } from '../screens/account/VerifyOtp';
+import { DropDoseDateTime } from '../screens/drops/DropDoseDateTime';
+import { ScheduleDropsReminder } from '../screens/drops/ScheduleDropsReminder';
 import { UploadPrescription } from '../screens/prescriptions/UploadPrescription';
 import { UploadPrescriptionDetails } from '../screens/prescriptions/UploadPrescriptionDetails';
 import { BottomNavigation } from './BottomNavigation';
@@ -16,7 +18,7 @@ import { Splash } from './Splash';
 export const SCREENS: Record<RouteName, ComponentType> = {
   splash: Splash,
   'bottom-navigation': BottomNavigation,
-  'schedule-drops-reminder': Placeholder,
+  'schedule-drops-reminder': ScheduleDropsReminder,
   'get-started': GetStarted,
   login: Login,
   register: Register,
@@ -24,7 +26,7 @@ export const SCREENS: Record<RouteName, ComponentType> = {
   'upload-prescription': UploadPrescription,
   'next-appointment': Placeholder,
   'eye-drops-refill': Placeholder,
-  'drop-dose-time': Placeholder,
+  'drop-dose-time': DropDoseDateTime,
   'eye-drop-summary': Placeholder,
   'eye-drop-details': Placeholder,
   'eye-drop-refill-details': Placeholder,

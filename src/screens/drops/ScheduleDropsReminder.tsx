@@ -1,0 +1,379 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useCallback, useEffect, useState } from 'react';
+import { Image, Modal, ScrollView, Text, TouchableOpacity, View } from 'react-native';
+
+import { useAppNavigation } from '../../app/navigation';
+import { CustomButton } from '../../components/CustomButton';
+import { DropSelector } from '../../components/DropSelector';
+import { ErrorComponent } from '../../components/ErrorComponent';
+import { FullPageModal } from '../../components/FullPageModal';
+import { Input } from '../../components/Input';
+import { Loader } from '../../components/Loader';
+import { ScreenFrame } from '../../components/ScreenFrame';
+import { colors, outlinedButton } from '../../components/theme';
+import { showAlert, showPlainAlert, showTitledAlert } from '../../platform/alerts';
+import { DateTimePicker } from '../../platform/DateTimePicker';
+import { log } from '../../platform/log';
+import { clockText, dateText, startOfToday } from '../../service/dates';
+import { isJsonTrue, messageOf, withBusy } from '../../service/request';
+import * as schedule from '../../service/schedule';
+import {
+  hasDoseTimes,
+  nameOf,
+  scheduleEntries,
+  slotLabel,
+  SLOTS,
+  type EyeDropSchedule,
+  type ScheduleListReply,
+  type Slot,
+  type SlotMoments,
+} from '../../service/schedule';
+
+const dropReminderPicture = require('../../assets/images/drop-reminder.png') as number;
+
+/** A service reply shows for this long; the local refusal "Please add first!" a little shorter. */
+const REPLY_MESSAGE_MS = 3500;
+const REFUSAL_MESSAGE_MS = 3000;
+
+type Picker = 'start' | Slot;
+type Message = { shown: boolean; text: string; color: string };
+
+const whiteButton = {
+  backgroundColor: colors.white,
+  borderColor: colors.primary,
+  color: colors.primary,
+} as const;
+
+/**
+ * The patient's list of eye drops: add one with a start date, give a drop up to six daily dose
+ * times, delete one, and open the dose time editor of a drop that already has dose times.
+ */
+export function ScheduleDropsReminder() {
+  const navigation = useAppNavigation();
+  const [busy, setBusy] = useState(false);
+  const [listReply, setListReply] = useState<ScheduleListReply>({});
+  const [addOpen, setAddOpen] = useState(false);
+  const [typedName, setTypedName] = useState('');
+  const [start, setStart] = useState<Date | undefined>();
+  const [doseFormOpen, setDoseFormOpen] = useState(false);
+  const [selectorOpen, setSelectorOpen] = useState(false);
+  const [chosenName, setChosenName] = useState('');
+  const [slotTimes, setSlotTimes] = useState<SlotMoments>({});
+  const [picker, setPicker] = useState<Picker | null>(null);
+  const [message, setMessage] = useState<Message>({ shown: false, text: '', color: colors.error });
+
+  const entries = scheduleEntries(listReply);
+
+  // Each message starts its own timer, never cancelled: an earlier timer still hides a later text.
+  const showMessage = (text: string, success: boolean, ms: number) => {
+    setMessage({ shown: true, text, color: success ? colors.primary : colors.error });
+    setTimeout(() => setMessage((current) => ({ ...current, shown: false })), ms);
+  };
+
+  const fetchEyeDropData = useCallback(async () => {
+    const reply = await withBusy(setBusy, schedule.show_schedule_drop_data);
+    if (reply.kind === 'reply') setListReply(reply.body);
+  }, []);
+
+  useEffect(() => {
+    // The fetch at opening turns the busy overlay on at once, like every other fetch here.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void fetchEyeDropData();
+  }, [fetchEyeDropData]);
+
+  const fetchAddList = async () => {
+    // The request needs a start; without one nothing is sent and the patient is asked for it.
+    if (!start) {
+      showPlainAlert('Please select the start date');
+      return;
+    }
+    const reply = await withBusy(setBusy, () => schedule.schedule_drop_reminder(typedName, start));
+    if (reply.kind === 'no-reply') return;
+    if (!isJsonTrue(reply.body)) {
+      showMessage(messageOf(reply.body), false, REPLY_MESSAGE_MS);
+      return;
+    }
+    setAddOpen(false);
+    void fetchEyeDropData();
+    showMessage(messageOf(reply.body), true, REPLY_MESSAGE_MS);
+  };
+
+  const fetchUpdateDrops = async () => {
+    for (const slot of SLOTS) {
+      const picked = slotTimes[slot];
+      log(schedule.slotTimeField(slot), picked ? clockText(picked) : undefined);
+    }
+    const reply = await withBusy(setBusy, () =>
+      schedule.update_schedule_drop({
+        form: 'schedule',
+        nameOfEyedrop: chosenName,
+        dropDateTime: schedule.listedDropDateTime(entries, chosenName),
+        times: slotTimes,
+      }),
+    );
+    if (reply.kind === 'no-reply') return;
+    if (!isJsonTrue(reply.body)) {
+      showMessage(messageOf(reply.body), false, REPLY_MESSAGE_MS);
+      return;
+    }
+    setDoseFormOpen(false);
+    setSlotTimes({});
+    void fetchEyeDropData();
+    showMessage(messageOf(reply.body), true, REPLY_MESSAGE_MS);
+  };
+
+  const fetchDeleteRecord = async (id: unknown) => {
+    const reply = await withBusy(setBusy, () => schedule.delete_schedule_drop_reminder(id));
+    if (reply.kind === 'no-reply') return;
+    if (isJsonTrue(reply.body)) void fetchEyeDropData();
+    showTitledAlert(messageOf(reply.body));
+  };
+
+  const handleOpenEditor = (entry: EyeDropSchedule) => {
+    if (!hasDoseTimes(entry)) {
+      showMessage('Please add first!', false, REFUSAL_MESSAGE_MS);
+      return;
+    }
+    navigation.navigate('drop-dose-time', { eyeDropId: entry.id });
+  };
+
+  const handleOpenDeleteAlert = (entry: EyeDropSchedule) => {
+    showAlert('Delete', 'Are you sure want to delete', [
+      { text: 'Yes', onPress: () => void fetchDeleteRecord(entry.id) },
+      { text: 'No', style: 'cancel' },
+    ]);
+  };
+
+  const handleOpenAddForm = () => {
+    setTypedName('');
+    setStart(undefined);
+    setAddOpen(true);
+  };
+
+  const handleCloseDoseForm = () => {
+    setDoseFormOpen(false);
+    setSelectorOpen(false);
+    setSlotTimes({});
+    setChosenName('');
+  };
+
+  const confirmPicked = (moment: Date) => {
+    if (picker === 'start') setStart(moment);
+    else if (picker !== null) setSlotTimes((current) => ({ ...current, [picker]: moment }));
+    setPicker(null);
+  };
+  const closePicker = () => setPicker(null);
+
+  const messageLine = message.shown ? (
+    <ErrorComponent error={message.text} color={message.color} size={20} />
+  ) : null;
+
+  // Phones show one modal layer at a time from the one on top, so the busy overlay and the
+  // pickers sit inside the form that is open.
+  const topView = doseFormOpen ? 'doseForm' : addOpen ? 'addForm' : 'main';
+
+  return (
+    <ScreenFrame>
+      <Image
+        accessibilityIgnoresInvertColors
+        source={dropReminderPicture}
+        style={{ width: 110, height: 110, marginBottom: 10 }}
+        resizeMode="contain"
+      />
+      <CustomButton buttonText="Add Eye Drop" {...outlinedButton} onPress={handleOpenAddForm} />
+      <ScrollView style={{ flex: 1, alignSelf: 'stretch' }} contentContainerStyle={{ padding: 10 }}>
+        {entries.map((entry, index) => (
+          <DropRow
+            key={`${index}-${String(entry.id)}`}
+            name={nameOf(entry)}
+            onEdit={() => handleOpenEditor(entry)}
+            onDelete={() => handleOpenDeleteAlert(entry)}
+          />
+        ))}
+      </ScrollView>
+      <CustomButton
+        buttonText="Schedule Drop Reminder"
+        marginTop={10}
+        onPress={() => setDoseFormOpen(true)}
+      />
+      {messageLine}
+      <CustomButton buttonText="BACK" {...outlinedButton} onPress={() => navigation.goBack()} />
+
+      <Modal
+        visible={addOpen}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setAddOpen(false)}
+      >
+        <View
+          style={{
+            flex: 1,
+            backgroundColor: 'rgba(0,0,0,0.6)',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <View
+            accessibilityViewIsModal
+            style={{
+              backgroundColor: colors.white,
+              borderRadius: 16,
+              paddingVertical: 20,
+              alignItems: 'center',
+            }}
+          >
+            <Input
+              placeholder="Name of Eye Drop"
+              borderColor={colors.primary}
+              value={typedName}
+              onChangeText={setTypedName}
+              length={60}
+            />
+            <CustomButton
+              buttonText={start ? dateText(start) : 'Start Date'}
+              {...whiteButton}
+              length={60}
+              onPress={() => setPicker('start')}
+            />
+            <CustomButton buttonText="Add" length={60} onPress={() => void fetchAddList()} />
+            <CustomButton
+              buttonText="Close"
+              {...whiteButton}
+              length={60}
+              onPress={() => setAddOpen(false)}
+            />
+          </View>
+        </View>
+        <DateTimePicker
+          isVisible={topView === 'addForm' && picker === 'start'}
+          mode="date"
+          minimumDate={startOfToday()}
+          date={start}
+          onConfirm={confirmPicked}
+          onCancel={closePicker}
+        />
+        <Loader loading={busy && topView === 'addForm'} />
+      </Modal>
+
+      <FullPageModal visible={doseFormOpen} heading="Add Eye Drop Schedule">
+        <ScrollView
+          style={{ alignSelf: 'stretch' }}
+          contentContainerStyle={{ alignItems: 'center', paddingHorizontal: 20, paddingBottom: 20 }}
+        >
+          <DropSelector
+            names={entries.map(nameOf)}
+            chosen={chosenName}
+            open={selectorOpen}
+            onToggle={() => setSelectorOpen((open) => !open)}
+            onChoose={(name) => {
+              setSelectorOpen(false);
+              setChosenName(name);
+            }}
+          />
+          {SLOTS.map((slot) => (
+            <DoseRow key={slot} slot={slot} time={slotTimes[slot]} onPick={() => setPicker(slot)} />
+          ))}
+          {messageLine}
+          <CustomButton buttonText="SAVE" onPress={() => void fetchUpdateDrops()} />
+          <CustomButton buttonText="BACK" {...outlinedButton} onPress={handleCloseDoseForm} />
+        </ScrollView>
+        {SLOTS.map((slot) => (
+          <DateTimePicker
+            key={slot}
+            isVisible={topView === 'doseForm' && picker === slot}
+            mode="time"
+            minimumDate={startOfToday()}
+            date={slotTimes[slot]}
+            onConfirm={confirmPicked}
+            onCancel={closePicker}
+          />
+        ))}
+        <Loader loading={busy && topView === 'doseForm'} />
+      </FullPageModal>
+
+      <Loader loading={busy && topView === 'main'} />
+    </ScreenFrame>
+  );
+}
+
+function DropRow({
+  name,
+  onEdit,
+  onDelete,
+}: {
+  name: string;
+  onEdit: () => void;
+  onDelete: () => void;
+}) {
+  return (
+    <View
+      style={{
+        flexDirection: 'row',
+        alignItems: 'center',
+        backgroundColor: colors.white,
+        borderRadius: 50,
+        paddingVertical: 10,
+        paddingHorizontal: 20,
+        marginVertical: 5,
+      }}
+    >
+      <Text
+        style={{ flex: 1, color: colors.primary, fontSize: 18, fontWeight: '600' }}
+        numberOfLines={2}
+      >
+        {name}
+      </Text>
+      <TouchableOpacity
+        accessibilityRole="button"
+        accessibilityLabel={`Edit ${name}`}
+        onPress={onEdit}
+        hitSlop={8}
+        style={{ paddingHorizontal: 8 }}
+      >
+        <FontAwesome name="edit" size={24} color={colors.primary} />
+      </TouchableOpacity>
+      <TouchableOpacity
+        accessibilityRole="button"
+        accessibilityLabel={`Delete ${name}`}
+        onPress={onDelete}
+        hitSlop={8}
+        style={{ paddingLeft: 8 }}
+      >
+        <MaterialCommunityIcons name="delete" size={26} color={colors.error} />
+      </TouchableOpacity>
+    </View>
+  );
+}
+
+/** One dose slot of the form; a slot without a picked time reads "/ 00:00:00". */
+function DoseRow({ slot, time, onPick }: { slot: Slot; time?: Date; onPick: () => void }) {
+  const label = slotLabel(slot);
+  const shown = time ? clockText(time) : '/ 00:00:00';
+  return (
+    <View
+      style={{
+        alignSelf: 'stretch',
+        flexDirection: 'row',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        backgroundColor: colors.white,
+        borderRadius: 50,
+        paddingVertical: 12,
+        paddingHorizontal: 20,
+        marginVertical: 5,
+      }}
+    >
+      <Text style={{ color: colors.primary, fontSize: 18, fontWeight: '600' }}>{label}</Text>
+      <TouchableOpacity
+        accessibilityRole="button"
+        accessibilityLabel={`${label} time`}
+        accessibilityValue={{ text: shown }}
+        onPress={onPick}
+        hitSlop={8}
+      >
+        <Text style={{ color: colors.primary, fontSize: 18 }}>{shown}</Text>
+      </TouchableOpacity>
+    </View>
+  );
+}
