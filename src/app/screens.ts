@@ -5,10 +5,14 @@ import { Login } from '../screens/account/Login';
 import { Register } from '../screens/account/Register';
 import { UserProfile } from '../screens/account/UserProfile';
 import { VerifyOtp } from '../screens/account/VerifyOtp';
+import { AppointmentDetails } from '../screens/appointments/AppointmentDetails';
+import { NextAppointmentReminder } from '../screens/appointments/NextAppointmentReminder';
 import { DropDoseDateTime } from '../screens/drops/DropDoseDateTime';
 import { ScheduleDropsReminder } from '../screens/drops/ScheduleDropsReminder';
 import { UploadPrescription } from '../screens/prescriptions/UploadPrescription';
 import { UploadPrescriptionDetails } from '../screens/prescriptions/UploadPrescriptionDetails';
+import { EyeDropRefillDetails } from '../screens/refills/EyeDropRefillDetails';
+import { EyeDropsRefillPurchase } from '../screens/refills/EyeDropsRefillPurchase';
 import { BottomNavigation } from './BottomNavigation';
 import { Placeholder } from './Placeholder';
 import type { RouteName } from './routes';
@@ -24,13 +28,13 @@ export const SCREENS: Record<RouteName, ComponentType> = {
   register: Register,
   'verify-otp': VerifyOtp,
   'upload-prescription': UploadPrescription,
-  'next-appointment': Placeholder,
-  'eye-drops-refill': Placeholder,
+  'next-appointment': NextAppointmentReminder,
+  'eye-drops-refill': EyeDropsRefillPurchase,
   'drop-dose-time': DropDoseDateTime,
   'eye-drop-summary': Placeholder,
   'eye-drop-details': Placeholder,
-  'eye-drop-refill-details': Placeholder,
-  'appointment-details': Placeholder,
+  'eye-drop-refill-details': EyeDropRefillDetails,
+  'appointment-details': AppointmentDetails,
   'user-profile': UserProfile,
   'upload-prescription-details': UploadPrescriptionDetails,
   'view-eye-drop-summary-list': Placeholder,
