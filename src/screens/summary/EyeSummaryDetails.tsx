@@ -1,0 +1,220 @@
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, Text, View, useWindowDimensions } from 'react-native';
+
+import { useAppNavigation } from '../../app/navigation';
+import type { RootStackParamList } from '../../app/routes';
+import { AdherenceBar } from '../../components/AdherenceBar';
+import { CustomButton } from '../../components/CustomButton';
+import { Loader } from '../../components/Loader';
+import { ScreenFrame } from '../../components/ScreenFrame';
+import { colors, images, outlinedButton } from '../../components/theme';
+import { saveToGallery } from '../../platform/gallery';
+import { log } from '../../platform/log';
+import { captureJpeg } from '../../platform/snapshot';
+import { nameOf, type EyeDropSchedule } from '../../service/schedule';
+import * as summary from '../../service/summary';
+import type { SummaryCounts } from '../../service/summary';
+
+const summaryPicture = require('../../assets/images/summary.png') as number;
+
+/** How long "Saved To Gallery" stays in view after a save. */
+const NOTICE_MS = 1400;
+
+const asObject = <T extends object>(value: unknown): T =>
+  (typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {}) as T;
+
+/** A value as the service sent it, as text; nothing for a missing or structured value. */
+function shownText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+/** A count as a number: a JSON number or a numeric text; null for anything else. */
+function countOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  const count = Number(value);
+  return Number.isFinite(count) ? count : null;
+}
+
+/** Total less taken, in plain decimal form; nothing unless both are numbers. */
+function remainingText(counts: SummaryCounts): string {
+  const total = countOf(counts.total_dose);
+  const taken = countOf(counts.accept_dose);
+  if (total === null || taken === null) return '';
+  // Rounded to 12 digits so that counts with decimals do not show binary noise.
+  return String(Number((total - taken).toPrecision(12)));
+}
+
+/** The date part of a range end: the text before its first blank (all of it without one). */
+function dayPart(value: unknown): string {
+  return shownText(value).split(' ')[0] ?? '';
+}
+
+/** The browser's download name: the drop and the range, without the date's comma. */
+const pictureName = (name: string, start: string, end: string) =>
+  ['summary', name, start.replace(/,$/, ''), end].filter((part) => part !== '').join('-');
+
+/** The summary report of one drop over its range, saved as a picture on request. */
+export function EyeSummaryDetails() {
+  const navigation = useAppNavigation();
+  const { params } = useRoute<RouteProp<RootStackParamList, 'eye-drop-details'>>();
+  const details = asObject<EyeDropSchedule>(params?.details);
+  const name = nameOf(details);
+  const start = dayPart(details.drop_date_time);
+  const end = dayPart(details.end_date);
+  const { width, height } = useWindowDimensions();
+  const card = useRef<View>(null);
+  // The counts are asked for as the report opens, so it opens busy.
+  const [busy, setBusy] = useState(true);
+  const [counts, setCounts] = useState<SummaryCounts>({});
+  const [noticeShown, setNoticeShown] = useState(false);
+
+  const fetchEyeSummaryDetails = useCallback(
+    () =>
+      summary
+        .show_eyedrop_summary(name)
+        .then((reply) => {
+          if (reply.kind === 'no-reply') return;
+          log('summary----', reply.body);
+          setCounts(asObject<SummaryCounts>(reply.body));
+        })
+        .finally(() => setBusy(false)),
+    [name],
+  );
+
+  // Loaded once when the report opens (and again only if it is given another drop).
+  useEffect(() => {
+    void fetchEyeSummaryDetails();
+  }, [fetchEyeSummaryDetails]);
+
+  const captureAndSaveScreenshot = async () => {
+    try {
+      const uri = await captureJpeg(card);
+      log('url', uri);
+      await saveToGallery(uri, pictureName(name, start, end));
+    } catch (error) {
+      log('snapshot error', error);
+      return;
+    }
+    setNoticeShown(true);
+    setTimeout(() => setNoticeShown(false), NOTICE_MS);
+  };
+
+  const values = [
+    { label: 'Total Dosage', value: shownText(counts.total_dose) },
+    { label: 'Missed Dosage', value: shownText(counts.miss_dose) },
+    { label: 'Remaining Dosage', value: remainingText(counts) },
+  ];
+
+  return (
+    <View style={{ flex: 1 }}>
+      <ScreenFrame scroll>
+        <View
+          ref={card}
+          testID="summary-card"
+          collapsable={false}
+          style={{
+            width: width - 30,
+            backgroundColor: colors.white,
+            borderRadius: 12,
+            padding: 16,
+            marginBottom: 20,
+            alignItems: 'center',
+            elevation: 6,
+            shadowColor: '#000',
+            shadowOpacity: 0.2,
+            shadowRadius: 6,
+            shadowOffset: { width: 0, height: 3 },
+          }}
+        >
+          <Image
+            accessibilityIgnoresInvertColors
+            source={summaryPicture}
+            style={{ width: 80, height: 80 }}
+            resizeMode="contain"
+          />
+          <Text
+            accessibilityRole="header"
+            style={{ color: colors.primary, fontSize: 24, fontWeight: '600', marginBottom: 8 }}
+          >
+            Eyedrops Summary
+          </Text>
+          <Text testID="summary-range" style={{ color: colors.primary, fontSize: 16 }}>
+            <Text style={{ fontWeight: '700' }}>{start}</Text>
+            {'  to  '}
+            <Text style={{ fontWeight: '700' }}>{end}</Text>
+          </Text>
+          {values.map(({ label, value }) => (
+            <View key={label} style={{ alignItems: 'center', marginTop: 14 }}>
+              <Text style={{ color: colors.primary, fontSize: 18 }}>{label}</Text>
+              <Text
+                testID={label}
+                style={{ color: colors.primary, fontSize: 22, fontWeight: '700', minHeight: 28 }}
+              >
+                {value}
+              </Text>
+            </View>
+          ))}
+          <AdherenceBar
+            total={countOf(counts.total_dose)}
+            taken={countOf(counts.accept_dose)}
+            missed={countOf(counts.miss_dose)}
+          />
+          <Text style={{ color: colors.primary, fontSize: 14, marginTop: 16 }}>
+            A Patient Initiative from
+          </Text>
+          <Image
+            accessibilityIgnoresInvertColors
+            source={images.makerLogo}
+            accessibilityLabel="Maker logo"
+            style={{ width: 120, height: 60 }}
+            resizeMode="contain"
+          />
+        </View>
+        <CustomButton
+          buttonText="DOWLOAD"
+          length={30}
+          color={colors.white}
+          onPress={() => void captureAndSaveScreenshot()}
+        />
+        <CustomButton
+          buttonText="BACK"
+          length={30}
+          {...outlinedButton}
+          onPress={() => navigation.goBack()}
+        />
+      </ScreenFrame>
+      {noticeShown && (
+        <View
+          pointerEvents="none"
+          accessibilityLiveRegion="polite"
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: Math.min(60, height / 10),
+            alignItems: 'center',
+          }}
+        >
+          <Text
+            style={{
+              backgroundColor: 'rgba(211,211,211,0.85)',
+              color: '#000',
+              fontSize: 16,
+              paddingVertical: 10,
+              paddingHorizontal: 22,
+              borderRadius: 50,
+              overflow: 'hidden',
+            }}
+          >
+            Saved To Gallery
+          </Text>
+        </View>
+      )}
+      <Loader loading={busy} />
+    </View>
+  );
+}
