@@ -1,0 +1,62 @@
+import { useCallback, useEffect, useState } from 'react';
+
+import { useAppNavigation } from '../../app/navigation';
+import { CustomButton } from '../../components/CustomButton';
+import { Heading } from '../../components/Heading';
+import { Loader } from '../../components/Loader';
+import { ScreenFrame } from '../../components/ScreenFrame';
+import { colors } from '../../components/theme';
+import { log } from '../../platform/log';
+import * as schedule from '../../service/schedule';
+import { nameOf, scheduleEntries } from '../../service/schedule';
+
+/** The text the service gives as `end_date` of a drop without a summary range. */
+const NO_RANGE = '0000-00-00';
+
+/**
+ * The scheduled drops that have a summary range; pressing one opens its report. It has no back
+ * button of its own: the platform's back action returns to the summary request screen.
+ */
+export function ViewEyeDropSummaryList() {
+  const navigation = useAppNavigation();
+  const [listReply, setListReply] = useState<unknown>({ data: [] });
+  // The list is asked for as the screen opens, so it opens busy.
+  const [busy, setBusy] = useState(true);
+
+  const fetchEyeDropData = useCallback(
+    () =>
+      schedule
+        .show_schedule_drop_data()
+        .then((reply) => {
+          if (reply.kind === 'no-reply') return;
+          log('list----', reply.body);
+          setListReply(reply.body);
+        })
+        .finally(() => setBusy(false)),
+    [],
+  );
+
+  useEffect(() => {
+    void fetchEyeDropData();
+  }, [fetchEyeDropData]);
+
+  const withRange = scheduleEntries(listReply).filter((entry) => entry.end_date !== NO_RANGE);
+
+  return (
+    <ScreenFrame scroll>
+      <Heading text="View/Edit Eye Drop Schedule" />
+      {withRange.map((entry, index) => (
+        <CustomButton
+          key={`${index}-${String(entry.id)}`}
+          buttonText={nameOf(entry)}
+          length={40}
+          backgroundColor={colors.white}
+          borderColor={colors.white}
+          color={colors.primary}
+          onPress={() => navigation.navigate('eye-drop-details', { details: entry })}
+        />
+      ))}
+      <Loader loading={busy} />
+    </ScreenFrame>
+  );
+}
