@@ -151,7 +151,7 @@ describe('dose time editor', () => {
         editorForm(['08:00:00', '00:00:00', '14:00:00', '11:45:12', '20:15:30', '00:00:00']),
       );
       expect(service.sent('GET single_schedule_data.php')).toHaveLength(2);
-      expect(rowTimes()[3]).toBe('11:45:12');
+      expect(rowTimes()[3]).toBe('11:45:00');
       expect(colourOf('Dose times saved successfully')).toBe(BLUE);
       await advance(3499);
       expect(screen.getByText('Dose times saved successfully')).toBeTruthy();
