@@ -1,0 +1,182 @@
+import { useCallback, useEffect, useState } from 'react';
+import { Image, ImageBackground, Modal, Text, View, useWindowDimensions } from 'react-native';
+
+import { useAppNavigation } from '../../app/navigation';
+import { CustomButton } from '../../components/CustomButton';
+import { DropSelector } from '../../components/DropSelector';
+import { Loader } from '../../components/Loader';
+import { ScreenFrame } from '../../components/ScreenFrame';
+import { colors, images, outlinedButton } from '../../components/theme';
+import { showPlainAlert } from '../../platform/alerts';
+import { log } from '../../platform/log';
+import { RangeCalendar } from '../../platform/RangeCalendar';
+import { dateText } from '../../service/dates';
+import { isJsonTrue, messageOf, withBusy } from '../../service/request';
+import * as schedule from '../../service/schedule';
+import { nameOf, scheduleEntries } from '../../service/schedule';
+import * as summary from '../../service/summary';
+
+const summaryPicture = require('../../assets/images/summary.png') as number;
+
+const GREEN = '#3fbc96';
+const NO_DAY = '_____';
+
+/** What the range button reads: the days picked so far, blanks where none is. */
+function rangeText(start: Date | null, end: Date | null): string {
+  if (!start) return `Date: From${NO_DAY}to${NO_DAY}`;
+  return `Date: From ${dateText(start)} to ${end ? dateText(end) : NO_DAY}`;
+}
+
+/**
+ * Asks for an adherence summary: the patient picks one of their scheduled drops and a range of
+ * days, and sends the range to the service. From here the summary drop list opens.
+ */
+export function EyeDropSummary() {
+  const navigation = useAppNavigation();
+  const { width } = useWindowDimensions();
+  const [calendarOpen, setCalendarOpen] = useState(false);
+  const [startDay, setStartDay] = useState<Date | null>(null);
+  const [endDay, setEndDay] = useState<Date | null>(null);
+  const [listReply, setListReply] = useState<unknown>({ data: [] });
+  const [selectorOpen, setSelectorOpen] = useState(false);
+  const [chosenName, setChosenName] = useState('');
+  // The drop list is asked for as the screen opens, so it opens busy.
+  const [busy, setBusy] = useState(true);
+
+  const fetchEyeDropData = useCallback(
+    () =>
+      schedule
+        .show_schedule_drop_data()
+        .then((reply) => {
+          if (reply.kind === 'no-reply') return;
+          log('result ----', reply.body);
+          setListReply(reply.body);
+        })
+        .finally(() => setBusy(false)),
+    [],
+  );
+
+  useEffect(() => {
+    void fetchEyeDropData();
+  }, [fetchEyeDropData]);
+
+  const fetchAddEyeSummary = async () => {
+    if (!startDay || !endDay) {
+      showPlainAlert('Please select date');
+      return;
+    }
+    const reply = await withBusy(setBusy, () =>
+      summary.eyedrop_summary(chosenName, startDay, endDay),
+    );
+    if (reply.kind === 'no-reply') return;
+    if (!isJsonTrue(reply.body)) {
+      showPlainAlert(messageOf(reply.body));
+      return;
+    }
+    log('summary saved', reply.body);
+    setEndDay(null);
+    setStartDay(null);
+    setChosenName('');
+    showPlainAlert(messageOf(reply.body));
+  };
+
+  const handleRangeChange = (start: Date | null, end: Date | null) => {
+    setStartDay(start);
+    setEndDay(end);
+  };
+
+  const cancelCalendar = () => {
+    setStartDay(null);
+    setEndDay(null);
+    setCalendarOpen(false);
+  };
+
+  const cardWidth = Math.min(width - 30, 480);
+
+  return (
+    <ScreenFrame scroll>
+      <Image
+        accessibilityIgnoresInvertColors
+        source={summaryPicture}
+        style={{ width: 90, height: 90 }}
+        resizeMode="contain"
+      />
+      <Text
+        accessibilityRole="header"
+        style={{ color: colors.primary, fontSize: 26, fontWeight: '600', marginBottom: 10 }}
+      >
+        Eyedrops Summary
+      </Text>
+      <View style={{ width: width - 40, zIndex: 10 }}>
+        <DropSelector
+          names={scheduleEntries(listReply).map(nameOf)}
+          chosen={chosenName}
+          open={selectorOpen}
+          onToggle={() => setSelectorOpen((open) => !open)}
+          onChoose={(name) => {
+            setSelectorOpen(false);
+            setChosenName(name);
+          }}
+        />
+      </View>
+      <CustomButton
+        buttonText={rangeText(startDay, endDay)}
+        length={40}
+        {...outlinedButton}
+        marginTop={10}
+        onPress={() => setCalendarOpen(true)}
+      />
+      <CustomButton buttonText="SAVE" length={40} onPress={() => void fetchAddEyeSummary()} />
+      <CustomButton
+        buttonText="VIEW"
+        length={40}
+        backgroundColor={GREEN}
+        onPress={() => navigation.navigate('view-eye-drop-summary-list')}
+      />
+      <CustomButton
+        buttonText="BACK"
+        length={40}
+        {...outlinedButton}
+        onPress={() => navigation.goBack()}
+      />
+      <Modal
+        transparent
+        visible={calendarOpen}
+        animationType="fade"
+        onRequestClose={() => setCalendarOpen(false)}
+      >
+        <View
+          style={{
+            flex: 1,
+            backgroundColor: 'rgba(0,0,0,0.6)',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <ImageBackground
+            source={images.background}
+            resizeMode="cover"
+            style={{ width: cardWidth, borderRadius: 12, overflow: 'hidden', paddingVertical: 16 }}
+          >
+            <RangeCalendar onRangeChange={handleRangeChange} width={cardWidth} />
+            <View style={{ flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 12 }}>
+              <CustomButton
+                buttonText="Cancel"
+                length={width - cardWidth / 2 + 20}
+                {...outlinedButton}
+                borderColor={colors.primary}
+                onPress={cancelCalendar}
+              />
+              <CustomButton
+                buttonText="Apply"
+                length={width - cardWidth / 2 + 20}
+                onPress={() => setCalendarOpen(false)}
+              />
+            </View>
+          </ImageBackground>
+        </View>
+      </Modal>
+      <Loader loading={busy} />
+    </ScreenFrame>
+  );
+}
