@@ -54,3 +54,46 @@ export const fieldValues = (page: Page) =>
     .locator('input')
     .filter({ visible: true })
     .evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value));
+
+/** Posts a multipart form to the service the way the app does, fields in the given order. */
+export async function callServiceForm(
+  request: APIRequestContext,
+  endpoint: string,
+  fields: Record<string, string>,
+) {
+  const reply = await request.post(`/corvel/${endpoint}`, {
+    multipart: fields,
+    headers: { Cookie: `PHPSESSID=${process.env.SERVICE_COOKIE ?? DEFAULT_SERVICE_COOKIE}` },
+  });
+  return (await reply.json()) as { status: unknown; message: string };
+}
+
+/** Today's date in the development service's time zone (the journeys run it in Asia/Kolkata). */
+export const serviceToday = () =>
+  new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date());
+
+/** Registers a patient directly with the service. */
+export async function registerPatient(
+  request: APIRequestContext,
+  patient: { name: string; email: string; doctor_name: string },
+) {
+  const reply = await callService(request, 'register.php', {
+    mobile: '9847012345',
+    city: 'Kochi',
+    state: 'Kerala',
+    hospital: 'Lotus Eye Care',
+    ...patient,
+  });
+  expect(reply.status).toBe('true');
+}
+
+/** Signs a registered patient in with the mailed password and waits for the main tabs. */
+export async function signIn(page: Page, request: APIRequestContext, email: string) {
+  await openLogin(page);
+  await field(page, 'Email Address').fill(email);
+  await button(page, 'LOGIN').click();
+  await expect(field(page, 'OTP')).toBeVisible();
+  await field(page, 'OTP').fill(await latestOtp(request, email));
+  await button(page, 'Verify OTP').click();
+  await expect(page.getByRole('tab', { name: 'profile' })).toBeVisible();
+}

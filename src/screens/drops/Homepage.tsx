@@ -272,8 +272,7 @@ function DoseCard({ prompt, doctorName, onTop, onAnswer }: DoseCardProps) {
   return (
     <View
       testID="dose-card"
-      accessibilityElementsHidden={!onTop}
-      importantForAccessibility={onTop ? 'auto' : 'no-hide-descendants'}
+      aria-hidden={!onTop}
       style={{
         position: 'absolute',
         top: 0,
@@ -288,8 +287,15 @@ function DoseCard({ prompt, doctorName, onTop, onAnswer }: DoseCardProps) {
       <ImageBackground
         source={images.background}
         resizeMode="cover"
-        style={{ width: cardWidth, alignItems: 'center', padding: 20 }}
-        imageStyle={{ borderRadius: 20 }}
+        style={{
+          width: cardWidth,
+          alignItems: 'center',
+          padding: 20,
+          borderRadius: 20,
+          overflow: 'hidden',
+        }}
+        // The picture fills the card, whatever its own size.
+        imageStyle={{ width: '100%', height: '100%' }}
       >
         <Image
           accessibilityIgnoresInvertColors
