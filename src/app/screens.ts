@@ -13,8 +13,10 @@ import { UploadPrescription } from '../screens/prescriptions/UploadPrescription'
 import { UploadPrescriptionDetails } from '../screens/prescriptions/UploadPrescriptionDetails';
 import { EyeDropRefillDetails } from '../screens/refills/EyeDropRefillDetails';
 import { EyeDropsRefillPurchase } from '../screens/refills/EyeDropsRefillPurchase';
+import { EyeDropSummary } from '../screens/summary/EyeDropSummary';
+import { EyeSummaryDetails } from '../screens/summary/EyeSummaryDetails';
+import { ViewEyeDropSummaryList } from '../screens/summary/ViewEyeDropSummaryList';
 import { BottomNavigation } from './BottomNavigation';
-import { Placeholder } from './Placeholder';
 import type { RouteName } from './routes';
 import { Splash } from './Splash';
 
@@ -31,11 +33,11 @@ export const SCREENS: Record<RouteName, ComponentType> = {
   'next-appointment': NextAppointmentReminder,
   'eye-drops-refill': EyeDropsRefillPurchase,
   'drop-dose-time': DropDoseDateTime,
-  'eye-drop-summary': Placeholder,
-  'eye-drop-details': Placeholder,
+  'eye-drop-summary': EyeDropSummary,
+  'eye-drop-details': EyeSummaryDetails,
   'eye-drop-refill-details': EyeDropRefillDetails,
   'appointment-details': AppointmentDetails,
   'user-profile': UserProfile,
   'upload-prescription-details': UploadPrescriptionDetails,
-  'view-eye-drop-summary-list': Placeholder,
+  'view-eye-drop-summary-list': ViewEyeDropSummaryList,
 };
