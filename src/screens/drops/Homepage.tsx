@@ -16,7 +16,7 @@ import { CustomButton } from '../../components/CustomButton';
 import { Loader } from '../../components/Loader';
 import { colors, images } from '../../components/theme';
 import { onBackPress } from '../../platform/backButton';
-import { createDoseNotifier, type DoseNotice } from '../../platform/doseNotice';
+import { createDoseNotifier, type DoseNotice, type DoseNotifier } from '../../platform/doseNotice';
 import { log } from '../../platform/log';
 import { readAuthRecord, type AuthRecord } from '../../service/auth';
 import * as dosePrompts from '../../service/dosePrompts';
@@ -138,7 +138,7 @@ export function Homepage() {
   const prompts = useMemo(() => promptsOf(held), [held]);
   const cardsShown = focused && prompts.length > 0;
 
-  const notifier = useRef<ReturnType<typeof createDoseNotifier> | null>(null);
+  const notifier = useRef<DoseNotifier | null>(null);
   useEffect(() => {
     const created = createDoseNotifier();
     notifier.current = created;
