@@ -149,6 +149,8 @@ export function EyeDropRefillDetails() {
           <CustomButton buttonText="Reminder 2" {...reminderButton} />
           <CustomButton buttonText={textOf(single?.reminder_date_time1)} {...reminderButton} />
           <CustomButton
+            // A new button for each state, so that its opacity changes at once instead of fading.
+            key={pickedDate ? 'save' : 'save-disabled'}
             buttonText="SAVE"
             length={40}
             marginTop={10}
