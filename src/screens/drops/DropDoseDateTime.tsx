@@ -9,7 +9,7 @@ import { ErrorComponent } from '../../components/ErrorComponent';
 import { Heading } from '../../components/Heading';
 import { Loader } from '../../components/Loader';
 import { ScreenFrame } from '../../components/ScreenFrame';
-import { colors } from '../../components/theme';
+import { colors, outlinedButton } from '../../components/theme';
 import { DateTimePicker } from '../../platform/DateTimePicker';
 import { log } from '../../platform/log';
 import { clockText } from '../../service/dates';
@@ -53,7 +53,7 @@ function momentOfClock(text: string): Date | undefined {
 /** The six dose times of one scheduled drop, each of which the patient can change. */
 export function DropDoseDateTime() {
   const navigation = useAppNavigation();
-  const { eyeDropId } = useRoute<RouteProp<RootStackParamList, 'drop-dose-time'>>().params;
+  const eyeDropId = useRoute<RouteProp<RootStackParamList, 'drop-dose-time'>>().params?.eyeDropId;
   const [loadedReply, setLoadedReply] = useState<SingleScheduleReply | undefined>();
   const [busy, setBusy] = useState(false);
   const [pickedTimes, setPickedTimes] = useState<SlotMoments>({});
@@ -148,9 +148,8 @@ export function DropDoseDateTime() {
       <CustomButton
         buttonText="BACK"
         length={40}
-        backgroundColor="transparent"
-        borderColor={colors.white}
-        color={colors.white}
+        // White text would be lost on the light background; the label takes the app's blue.
+        {...outlinedButton}
         onPress={() => navigation.goBack()}
       />
       {SLOTS.map((slot) => (

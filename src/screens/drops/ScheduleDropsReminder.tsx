@@ -275,8 +275,13 @@ export function ScheduleDropsReminder() {
             <DoseRow key={slot} slot={slot} time={slotTimes[slot]} onPick={() => setPicker(slot)} />
           ))}
           {messageLine}
-          <CustomButton buttonText="SAVE" onPress={() => void fetchUpdateDrops()} />
-          <CustomButton buttonText="BACK" {...outlinedButton} onPress={handleCloseDoseForm} />
+          <CustomButton buttonText="SAVE" length={40} onPress={() => void fetchUpdateDrops()} />
+          <CustomButton
+            buttonText="BACK"
+            length={40}
+            {...outlinedButton}
+            onPress={handleCloseDoseForm}
+          />
         </ScrollView>
         {SLOTS.map((slot) => (
           <DateTimePicker
