@@ -112,17 +112,13 @@ export function EyeSummaryDetails() {
   return (
     <View style={{ flex: 1 }}>
       <ScreenFrame scroll>
+        {/* The shadow lies outside the card that is saved, so the picture is the card alone. */}
         <View
-          ref={card}
-          testID="summary-card"
-          collapsable={false}
           style={{
             width: width - 30,
             backgroundColor: colors.white,
             borderRadius: 12,
-            padding: 16,
             marginBottom: 20,
-            alignItems: 'center',
             elevation: 6,
             shadowColor: '#000',
             shadowOpacity: 0.2,
@@ -130,49 +126,61 @@ export function EyeSummaryDetails() {
             shadowOffset: { width: 0, height: 3 },
           }}
         >
-          <Image
-            accessibilityIgnoresInvertColors
-            source={summaryPicture}
-            style={{ width: 80, height: 80 }}
-            resizeMode="contain"
-          />
-          <Text
-            accessibilityRole="header"
-            style={{ color: colors.primary, fontSize: 24, fontWeight: '600', marginBottom: 8 }}
+          <View
+            ref={card}
+            testID="summary-card"
+            collapsable={false}
+            style={{
+              backgroundColor: colors.white,
+              borderRadius: 12,
+              padding: 16,
+              alignItems: 'center',
+            }}
           >
-            Eyedrops Summary
-          </Text>
-          <Text testID="summary-range" style={{ color: colors.primary, fontSize: 16 }}>
-            <Text style={{ fontWeight: '700' }}>{start}</Text>
-            {'  to  '}
-            <Text style={{ fontWeight: '700' }}>{end}</Text>
-          </Text>
-          {values.map(({ label, value }) => (
-            <View key={label} style={{ alignItems: 'center', marginTop: 14 }}>
-              <Text style={{ color: colors.primary, fontSize: 18 }}>{label}</Text>
-              <Text
-                testID={label}
-                style={{ color: colors.primary, fontSize: 22, fontWeight: '700', minHeight: 28 }}
-              >
-                {value}
-              </Text>
-            </View>
-          ))}
-          <AdherenceBar
-            total={countOf(counts.total_dose)}
-            taken={countOf(counts.accept_dose)}
-            missed={countOf(counts.miss_dose)}
-          />
-          <Text style={{ color: colors.primary, fontSize: 14, marginTop: 16 }}>
-            A Patient Initiative from
-          </Text>
-          <Image
-            accessibilityIgnoresInvertColors
-            source={images.makerLogo}
-            accessibilityLabel="Maker logo"
-            style={{ width: 120, height: 60 }}
-            resizeMode="contain"
-          />
+            <Image
+              accessibilityIgnoresInvertColors
+              source={summaryPicture}
+              style={{ width: 80, height: 80 }}
+              resizeMode="contain"
+            />
+            <Text
+              accessibilityRole="header"
+              style={{ color: colors.primary, fontSize: 24, fontWeight: '600', marginBottom: 8 }}
+            >
+              Eyedrops Summary
+            </Text>
+            <Text testID="summary-range" style={{ color: colors.primary, fontSize: 16 }}>
+              <Text style={{ fontWeight: '700' }}>{start}</Text>
+              {'  to  '}
+              <Text style={{ fontWeight: '700' }}>{end}</Text>
+            </Text>
+            {values.map(({ label, value }) => (
+              <View key={label} style={{ alignItems: 'center', marginTop: 14 }}>
+                <Text style={{ color: colors.primary, fontSize: 18 }}>{label}</Text>
+                <Text
+                  testID={label}
+                  style={{ color: colors.primary, fontSize: 22, fontWeight: '700', minHeight: 28 }}
+                >
+                  {value}
+                </Text>
+              </View>
+            ))}
+            <AdherenceBar
+              total={countOf(counts.total_dose)}
+              taken={countOf(counts.accept_dose)}
+              missed={countOf(counts.miss_dose)}
+            />
+            <Text style={{ color: colors.primary, fontSize: 14, marginTop: 16 }}>
+              A Patient Initiative from
+            </Text>
+            <Image
+              accessibilityIgnoresInvertColors
+              source={images.makerLogo}
+              accessibilityLabel="Maker logo"
+              style={{ width: 120, height: 60 }}
+              resizeMode="contain"
+            />
+          </View>
         </View>
         <CustomButton
           buttonText="DOWLOAD"

@@ -1,0 +1,134 @@
+import { readFileSync } from 'node:fs';
+
+import { expect, test, type APIRequestContext } from '@playwright/test';
+
+import {
+  acceptAlert,
+  button,
+  callService,
+  callServiceForm,
+  registerPatient,
+  serviceToday,
+  signIn,
+  uniqueEmail,
+} from './journey';
+
+const patient = {
+  name: 'Meera Iyer',
+  email: uniqueEmail('meera'),
+  doctor_name: 'Dr. Thomas',
+};
+// A name of its own in every run: the summary endpoints know a drop by its name alone.
+const drop = `Timolol ${Date.now() % 100000}`;
+
+/** A GET the way the app sends it, with the drop's name as the query value. */
+async function askService(request: APIRequestContext, endpoint: string, name: string) {
+  const reply = await request.get(
+    `/corvel/${endpoint}?name_of_eyedrop=${encodeURIComponent(name)}`,
+  );
+  return (await reply.json()) as Record<string, unknown>;
+}
+
+/** The range picked in the calendar: from the 1st of this month to today (or the 2nd). */
+function rangeOfThisMonth(today: string) {
+  const day = Number(today.slice(8, 10));
+  const endDay = day > 1 ? day : 2;
+  const month = today.slice(0, 8);
+  return {
+    startDay: 1,
+    endDay,
+    start: `${month}01`,
+    end: `${month}${String(endDay).padStart(2, '0')}`,
+  };
+}
+
+test('a patient sets a summary range, finds the drop in the list, and saves its report as a JPEG', async ({
+  page,
+  request,
+}) => {
+  // A drop that started today with two doses already due: one taken, one missed.
+  await registerPatient(request, patient);
+  const today = serviceToday();
+  const start = `${today}, 00:00:00`;
+  const added = await callService(request, 'schedule_drop_reminder.php', {
+    name_of_eyedrop: drop,
+    email: patient.email,
+    drop_date_time: start,
+  });
+  expect(added.status).toBe(true);
+  const timed = await callServiceForm(request, 'update_schedule_drop.php', {
+    name_of_eyedrop: drop,
+    dose1: 'Dose 1',
+    dose2: 'Dose 2',
+    email: patient.email,
+    drop_date_time: start,
+    dose1_time: '00:00:01',
+    dose2_time: '00:00:02',
+  });
+  expect(timed.status).toBe(true);
+  expect((await askService(request, 'accept_dose.php', drop)).status).toBe('true');
+  expect((await askService(request, 'not_accept_dose.php', drop)).status).toBe('true');
+
+  await signIn(page, request, patient.email);
+  await page.getByRole('tab', { name: 'profile' }).click();
+  await button(page, 'Eyedrops Summary').click();
+
+  // The range needs both days before anything is sent.
+  await button(page, 'SAVE').click();
+  await acceptAlert(page, 'Please select date');
+
+  await button(page, 'Select Eye Drop').click();
+  await button(page, drop).click();
+  await expect(button(page, drop)).toBeVisible();
+
+  const range = rangeOfThisMonth(today);
+  await button(page, 'Date: From_____to_____').click();
+  const calendar = page.getByRole('dialog');
+  await calendar.getByText(String(range.startDay), { exact: true }).click();
+  await calendar.getByText(String(range.endDay), { exact: true }).click();
+  await calendar.getByRole('button', { name: 'Apply', exact: true }).click();
+  await expect(calendar).toHaveCount(0);
+  await expect(button(page, `Date: From ${range.start} to ${range.end}`)).toBeVisible();
+
+  await button(page, 'SAVE').click();
+  await acceptAlert(page, 'Summary dates saved successfully');
+  // A saved range resets the screen for the next one.
+  await expect(button(page, 'Date: From_____to_____')).toBeVisible();
+  await expect(button(page, 'Select Eye Drop')).toBeVisible();
+
+  await button(page, 'VIEW').click();
+  await expect(page.getByText('View/Edit Eye Drop Schedule')).toBeVisible();
+  await button(page, drop).click();
+
+  // The card shows the service's own counts for the range just set.
+  const counts = await askService(request, 'show_eyedrop_summary.php', drop);
+  const days = range.endDay - range.startDay + 1;
+  expect(counts).toMatchObject({ total_dose: 2 * days, accept_dose: 1, miss_dose: 1 });
+  const card = page.getByTestId('summary-card');
+  // The service keeps the start with the drop's clock part ("YYYY-MM-DD, HH:MM:SS"): the line
+  // shows its date with the comma, set off from "to" by two blanks on each side.
+  await expect
+    .poll(() => card.getByTestId('summary-range').textContent())
+    .toBe(`${range.start},  to  ${range.end}`);
+  const valueUnder = (label: string) => card.getByTestId(label);
+  await expect(valueUnder('Total Dosage')).toHaveText(String(counts.total_dose));
+  await expect(valueUnder('Missed Dosage')).toHaveText(String(counts.miss_dose));
+  await expect(valueUnder('Remaining Dosage')).toHaveText(String(2 * days - 1));
+  await expect(card.getByText(`${Math.round(100 / (2 * days))}% taken`)).toBeVisible();
+  await expect(
+    card.getByRole('img', {
+      name: `1 of ${2 * days} doses taken, 1 missed, ${2 * days - 2} other`,
+    }),
+  ).toBeVisible();
+
+  const downloading = page.waitForEvent('download');
+  await button(page, 'DOWLOAD').click();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toBe(`summary-${drop}-${range.start}-${range.end}.jpg`);
+  const path = await download.path();
+  const picture = readFileSync(path);
+  expect([...picture.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+  await expect(page.getByText('Saved To Gallery')).toBeVisible();
+  await expect(page.getByText('Saved To Gallery')).toHaveCount(0, { timeout: 3000 });
+  await test.info().attach('summary card', { body: picture, contentType: 'image/jpeg' });
+});
