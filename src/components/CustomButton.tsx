@@ -24,7 +24,7 @@ export function CustomButton(props: CustomButtonProps) {
   return (
     <TouchableOpacity
       accessibilityRole="button"
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       onPress={disabled ? undefined : props.onPress}
       disabled={disabled}
       activeOpacity={orDefault(props.activeOpacity, 0.8)}

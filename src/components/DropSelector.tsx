@@ -24,7 +24,7 @@ export function DropSelector({ names, chosen, open, onToggle, onChoose }: DropSe
       <TouchableOpacity
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         onPress={onToggle}
         style={{
           backgroundColor: colors.primary,

@@ -135,7 +135,7 @@ function CardButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={text}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={{ paddingVertical: 10, paddingHorizontal: 14, marginLeft: 8 }}

@@ -164,7 +164,7 @@ export function Register() {
       {textField('city', 'City')}
       <TouchableOpacity
         accessibilityRole="button"
-        accessibilityState={{ expanded: stateListOpen }}
+        aria-expanded={stateListOpen}
         onPress={handleReselectState}
         style={[styles.stateField, { width: width - 40 }]}
       >
@@ -195,7 +195,7 @@ export function Register() {
         <TouchableOpacity
           accessibilityRole="checkbox"
           accessibilityLabel="I Agree to the  T&C and Privacy Policy"
-          accessibilityState={{ checked: termsAgreed }}
+          aria-checked={termsAgreed}
           onPress={() => setTermsAgreed((agreed) => !agreed)}
           style={[styles.tickBox, termsAgreed && styles.tickBoxTicked]}
         />
