@@ -1,25 +1,44 @@
 /**
- * Benchmark of the dose-prompt poll, the one request every signed-in phone repeats once a minute.
- * Starts the development service in its own process on a free port with a fresh data folder,
- * seeds one patient with three due prompts, then runs the poll and a bare route of the same server
- * with 50 connections for 10 s each and prints both throughputs, their ratio and the p99 latencies.
+ * `npm run bench:service`: the development service under load. Starts it in its own process on a
+ * free port with a fresh data folder, registers 200 patients, each with one eye drop of its own
+ * name (the answers carry only the drop's name, so shared names would mix patients up) and six
+ * dose times: one due at once, five coming due during the run. Then every patient polls once a
+ * second for 60 s, as the app would, and answers every due prompt the way the home tab does
+ * (answer, remove the prompt, fetch again), alternating "taken" and "not taken". Prints requests,
+ * errors and latency (p50, p99, max), then sets each drop's summary range to today and checks that
+ * every answer sent is counted in that patient's summary.
+ *
+ * BENCH_PATIENTS and BENCH_SECONDS change the load, e.g. BENCH_SECONDS=10 for a quick try.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import autocannon from 'autocannon';
+import { DEFAULT_SERVICE_COOKIE } from '../server/config';
+import { median, percentile } from './bench-common';
 
-const CONNECTIONS = 50;
-const DURATION_S = 10;
-const COOKIE = `PHPSESSID=${process.env.SERVICE_COOKIE ?? '7c4f9a2e1b6d8305f3a1c9e7d2b4068a'}`;
-const EMAIL = 'bench@example.com';
+const PATIENTS = Number(process.env.BENCH_PATIENTS ?? 200);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
+const COOKIE = `PHPSESSID=${process.env.SERVICE_COOKIE ?? DEFAULT_SERVICE_COOKIE}`;
+const RUN = Date.now().toString(36);
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const pad = (n: number) => String(n).padStart(2, '0');
+const dateOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+const clockOf = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 
 function startService(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, [require.resolve('tsx/cli'), 'server/main.ts'], {
     cwd: path.resolve(__dirname, '..'),
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEV_OUTBOX: '0' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DEV_OUTBOX: '0',
+      WEB_DIR: path.join(dataDir, 'no-web-build'),
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -35,99 +54,233 @@ function startService(dataDir: string): Promise<{ child: ChildProcess; url: stri
   });
 }
 
-async function post(url: string, body: unknown, form = false): Promise<void> {
-  const init: RequestInit = { method: 'POST', headers: { Cookie: COOKIE } };
-  if (form) {
-    const data = new FormData();
-    for (const [name, value] of Object.entries(body as Record<string, string>))
-      data.append(name, value);
-    init.body = data;
-  } else {
-    init.headers = { Cookie: COOKIE, 'Content-Type': 'application/json' };
-    init.body = JSON.stringify(body);
+type Stats = { latencies: number[]; requests: number; errors: string[] };
+
+/** One request; during the load phase its latency and any failure are recorded in `stats`. */
+async function call(
+  stats: Stats | null,
+  url: string,
+  init: RequestInit = {},
+): Promise<{ ok: boolean; body: Record<string, unknown> }> {
+  const began = performance.now();
+  try {
+    const response = await fetch(url, init);
+    const text = await response.text();
+    if (stats) {
+      stats.latencies.push(performance.now() - began);
+      stats.requests += 1;
+    }
+    let body: Record<string, unknown> = {};
+    try {
+      body = JSON.parse(text) as Record<string, unknown>;
+    } catch {
+      // counted as an error below
+    }
+    if (!response.ok) {
+      const problem = `${init.method ?? 'GET'} ${new URL(url).pathname}: ${response.status} ${text.slice(0, 120)}`;
+      if (stats) stats.errors.push(problem);
+      else throw new Error(problem);
+    }
+    return { ok: response.ok, body };
+  } catch (error) {
+    if (!stats) throw error;
+    stats.requests += 1;
+    stats.errors.push(`${new URL(url).pathname}: ${String(error)}`);
+    return { ok: false, body: {} };
   }
-  const response = await fetch(url, init);
-  if (!response.ok) throw new Error(`${url}: ${response.status} ${await response.text()}`);
 }
 
-/** One patient with three drops whose dose times (just after midnight) are already due. */
-async function seed(base: string): Promise<void> {
-  await post(`${base}register.php`, {
-    name: 'Bench',
-    email: EMAIL,
-    mobile: '9876543210',
-    city: 'Pune',
-    doctor_name: 'Dr. Bench',
-    state: 'Goa',
-    hospital: 'Bench Clinic',
-  });
-  const now = new Date();
-  const pad = (n: number) => String(n).padStart(2, '0');
-  const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-  for (const [i, name] of ['Timolol', 'Latanoprost', 'Brimonidine'].entries()) {
-    await post(`${base}schedule_drop_reminder.php`, {
-      name_of_eyedrop: name,
-      email: EMAIL,
+type Patient = { email: string; drop: string; taken: number; missed: number };
+
+const json = (body: unknown): RequestInit => ({
+  method: 'POST',
+  headers: { Cookie: COOKIE, 'Content-Type': 'application/json' },
+  body: JSON.stringify(body),
+});
+const form = (fields: Record<string, string>): RequestInit => {
+  const data = new FormData();
+  for (const [name, value] of Object.entries(fields)) data.append(name, value);
+  return { method: 'POST', headers: { Cookie: COOKIE }, body: data };
+};
+const withCookie: RequestInit = { headers: { Cookie: COOKIE } };
+
+/** Registers the patient and gives the drop its six dose times. */
+async function seed(base: string, patient: Patient, times: string[], today: string) {
+  await call(
+    null,
+    `${base}register.php`,
+    json({
+      name: `Patient ${patient.drop}`,
+      email: patient.email,
+      mobile: '9876543210',
+      city: 'Pune',
+      doctor_name: 'Dr. Load',
+      state: 'Goa',
+      hospital: 'Load Clinic',
+    }),
+  );
+  await call(
+    null,
+    `${base}schedule_drop_reminder.php`,
+    json({
+      name_of_eyedrop: patient.drop,
+      email: patient.email,
       drop_date_time: `${today}, 00:00:00`,
-    });
-    await post(
-      `${base}update_schedule_drop.php`,
-      {
-        name_of_eyedrop: name,
-        dose1: 'Dose 1',
-        email: EMAIL,
-        drop_date_time: '2024-01-13 12:00:00',
-        dose1_time: `00:00:0${i + 1}`,
-      },
-      true,
-    );
+    }),
+  );
+  const slots: Record<string, string> = {};
+  times.forEach((time, i) => {
+    slots[`dose${i + 1}`] = `Dose ${i + 1}`;
+    slots[`dose${i + 1}_time`] = time;
+  });
+  await call(
+    null,
+    `${base}update_schedule_drop.php`,
+    form({
+      name_of_eyedrop: patient.drop,
+      email: patient.email,
+      drop_date_time: `${today} 00:00:00`,
+      ...slots,
+    }),
+  );
+}
+
+/** Polls once a second until `end`, answering every prompt the poll lists. */
+async function runPatient(base: string, patient: Patient, end: number, stats: Stats) {
+  const pollUrl = `${base}show_execute_notification.php?email=${encodeURIComponent(patient.email)}`;
+  const poll = async () => {
+    const { ok, body } = await call(stats, pollUrl, withCookie);
+    return ok && Array.isArray(body.appointments)
+      ? (body.appointments as { id: number; name_of_eyedrop: string }[])
+      : [];
+  };
+  while (Date.now() < end) {
+    const tick = Date.now();
+    const prompts = await poll();
+    for (const prompt of prompts) {
+      const taken = (patient.taken + patient.missed) % 2 === 0;
+      const endpoint = taken ? 'accept_dose.php' : 'not_accept_dose.php';
+      const answer = await call(
+        stats,
+        `${base}${endpoint}?name_of_eyedrop=${encodeURIComponent(prompt.name_of_eyedrop)}`,
+      );
+      if (answer.body.status !== 'true') continue;
+      if (taken) patient.taken += 1;
+      else patient.missed += 1;
+      await call(stats, `${base}show_execute_notification.php?id=${prompt.id}`, {
+        method: 'DELETE',
+        headers: { Cookie: COOKIE },
+      });
+    }
+    if (prompts.length > 0) await poll();
+    await sleep(Math.max(0, 1000 - (Date.now() - tick)));
   }
 }
 
-type Figures = { rps: number; p99: number; non2xx: number; errors: number };
-
-async function load(url: string, duration = DURATION_S): Promise<Figures> {
-  const result = await autocannon({
-    url,
-    connections: CONNECTIONS,
-    duration,
-    headers: { cookie: COOKIE },
-  });
-  return {
-    rps: result.requests.average,
-    p99: result.latency.p99,
-    non2xx: result.non2xx,
-    errors: result.errors + result.timeouts,
-  };
+async function inBatches<T>(items: T[], size: number, work: (item: T) => Promise<void>) {
+  for (let i = 0; i < items.length; i += size)
+    await Promise.all(items.slice(i, i + size).map(work));
 }
 
 async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvel-bench-'));
-  const { child, url } = await startService(dataDir);
-  try {
-    const base = `${url}corvel/`;
-    await seed(base);
-    const pollUrl = `${base}show_execute_notification.php?email=${encodeURIComponent(EMAIL)}`;
-    const sample = (await (await fetch(pollUrl, { headers: { Cookie: COOKIE } })).json()) as {
-      appointments?: unknown[];
-    };
-    const bareUrl = `${url}health`;
-    // A short warm-up of each, so that neither run pays for the first compilations.
-    await load(bareUrl, 1);
-    await load(pollUrl, 1);
-    const bare = await load(bareUrl);
-    const poll = await load(pollUrl);
-    const ratio = poll.rps / bare.rps;
-    const row = (label: string, f: Figures) =>
-      `${label.padEnd(44)} ${f.rps.toFixed(0).padStart(8)} req/s   p99 ${String(f.p99).padStart(3)} ms   non-2xx ${f.non2xx}   errors ${f.errors}`;
-    console.log(
-      `\n${CONNECTIONS} connections, ${DURATION_S} s each, Node ${process.version}, ${os.cpus().length} CPUs`,
+  const now = new Date();
+  const midnight = new Date(now);
+  midnight.setHours(24, 0, 0, 0);
+  if (midnight.getTime() - now.getTime() < (SECONDS + 120) * 1000) {
+    console.error(
+      'The run would cross midnight, where the day of the prompts changes: try after it.',
     );
-    console.log(row('bare route  GET /health', bare));
-    console.log(row(`dose-prompt poll (${sample.appointments?.length ?? 0} prompts due)`, poll));
-    console.log(`poll / bare throughput: ${ratio.toFixed(2)}`);
-    const met = ratio >= 0.5 && poll.p99 < 20;
-    console.log(`aim (ratio >= 0.50, poll p99 < 20 ms): ${met ? 'met' : 'NOT met'}`);
+    process.exit(1);
+  }
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvel-bench-service-'));
+  const { child, url } = await startService(dataDir);
+  const base = `${url}corvel/`;
+  try {
+    const patients: Patient[] = Array.from({ length: PATIENTS }, (_, i) => ({
+      email: `load.${RUN}.${i}@example.in`,
+      drop: `Drop ${RUN}-${String(i).padStart(3, '0')}`,
+      taken: 0,
+      missed: 0,
+    }));
+    const today = dateOf(now);
+    console.log(`seeding ${PATIENTS} patients ...`);
+    // The run starts once seeding is done (a few seconds); should seeding take longer, the first
+    // doses are simply due already when it starts.
+    const start = Date.now() + 5000;
+    // Dose 1 is due already; doses 2 to 6 come due across the run, a few seconds apart per patient.
+    const timesOf = (i: number) => [
+      '00:00:01',
+      ...[1, 2, 3, 4, 5].map((k) =>
+        clockOf(new Date(start + Math.floor((k / 6) * SECONDS * 1000) + (i % 5) * 200)),
+      ),
+    ];
+    await inBatches(patients, 25, (patient) =>
+      seed(base, patient, timesOf(patients.indexOf(patient)), today),
+    );
+    const wait = start - Date.now();
+    if (wait > 0) await sleep(wait);
+
+    const stats: Stats = { latencies: [], requests: 0, errors: [] };
+    const end = Date.now() + SECONDS * 1000;
+    const began = Date.now();
+    await Promise.all(
+      patients.map(async (patient, i) => {
+        // Spread the patients over the first second, as phones would be.
+        await sleep((i * 1000) / PATIENTS);
+        await runPatient(base, patient, end, stats);
+      }),
+    );
+    const seconds = (Date.now() - began) / 1000;
+
+    // Every answer the service accepted must be in the patient's summary for today.
+    let lost = 0;
+    let counted = 0;
+    let left = 0;
+    const mismatches: string[] = [];
+    await inBatches(patients, 25, async (patient) => {
+      await call(
+        null,
+        `${base}eyedrop_summary.php`,
+        form({ name_of_eyedrop: patient.drop, new_drop_date_time: today, new_end_date: today }),
+      );
+      const { body } = await call(
+        null,
+        `${base}show_eyedrop_summary.php?name_of_eyedrop=${encodeURIComponent(patient.drop)}`,
+      );
+      const accepted = Number(body.accept_dose);
+      const missed = Number(body.miss_dose);
+      counted += accepted + missed;
+      const gap = Math.abs(patient.taken - accepted) + Math.abs(patient.missed - missed);
+      lost += gap;
+      if (gap > 0) {
+        mismatches.push(
+          `${patient.email}: sent ${patient.taken} taken / ${patient.missed} not taken, summary ${accepted} / ${missed}`,
+        );
+      }
+      const open = await call(
+        null,
+        `${base}show_execute_notification.php?email=${encodeURIComponent(patient.email)}`,
+        withCookie,
+      );
+      left += (open.body.appointments as unknown[] | undefined)?.length ?? 0;
+    });
+
+    const sent = patients.reduce((sum, p) => sum + p.taken + p.missed, 0);
+    const ms = (v: number) => `${v.toFixed(1)} ms`;
+    console.log(
+      `\n${PATIENTS} patients, ${SECONDS} s (ran ${seconds.toFixed(1)} s), Node ${process.version}, ${os.cpus().length} CPUs`,
+    );
+    console.log(
+      `requests ${stats.requests} (${(stats.requests / seconds).toFixed(0)}/s)   errors ${stats.errors.length}   latency p50 ${ms(median(stats.latencies))}  p99 ${ms(percentile(stats.latencies, 99))}  max ${ms(Math.max(...stats.latencies))}`,
+    );
+    for (const problem of stats.errors.slice(0, 5)) console.log(`  error: ${problem}`);
+    console.log(
+      `answers sent ${sent} (of ${PATIENTS * 6} doses due), counted in the summaries ${counted}, lost ${lost}; prompts still open ${left}`,
+    );
+    for (const line of mismatches.slice(0, 5)) console.log(`  ${line}`);
+    const met = stats.errors.length === 0 && lost === 0;
+    console.log(`aim (0 errors, 0 answers lost): ${met ? 'met' : 'NOT met'}`);
+    if (!met) process.exitCode = 1;
   } finally {
     child.kill('SIGTERM');
     fs.rmSync(dataDir, { recursive: true, force: true });
