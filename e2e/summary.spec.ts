@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import {
   acceptAlert,
@@ -27,6 +28,19 @@ async function askService(request: APIRequestContext, endpoint: string, name: st
     `/corvel/${endpoint}?name_of_eyedrop=${encodeURIComponent(name)}`,
   );
   return (await reply.json()) as Record<string, unknown>;
+}
+
+/** Serious or critical findings of axe-core's WCAG 2.2 A and AA rules on what is shown now. */
+async function expectNoSeriousA11yFindings(page: Page, screen: string) {
+  // Modal layers fade in; let them settle so axe sees what the patient sees.
+  await page.waitForTimeout(300);
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+    .analyze();
+  const serious = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 120)).join(' | ')}`);
+  expect.soft(serious, `accessibility findings on ${screen}`).toEqual([]);
 }
 
 /** The range picked in the calendar: from the 1st of this month to today (or the 2nd). */
@@ -80,12 +94,14 @@ test('a patient sets a summary range, finds the drop in the list, and saves its 
   await button(page, 'Select Eye Drop').click();
   await button(page, drop).click();
   await expect(button(page, drop)).toBeVisible();
+  await expectNoSeriousA11yFindings(page, 'the summary request screen');
 
   const range = rangeOfThisMonth(today);
   await button(page, 'Date: From_____to_____').click();
   const calendar = page.getByRole('dialog');
   await calendar.getByText(String(range.startDay), { exact: true }).click();
   await calendar.getByText(String(range.endDay), { exact: true }).click();
+  await expectNoSeriousA11yFindings(page, 'the range calendar');
   await calendar.getByRole('button', { name: 'Apply', exact: true }).click();
   await expect(calendar).toHaveCount(0);
   await expect(button(page, `Date: From ${range.start} to ${range.end}`)).toBeVisible();
@@ -98,6 +114,8 @@ test('a patient sets a summary range, finds the drop in the list, and saves its 
 
   await button(page, 'VIEW').click();
   await expect(page.getByText('View/Edit Eye Drop Schedule')).toBeVisible();
+  await expect(button(page, drop)).toBeVisible();
+  await expectNoSeriousA11yFindings(page, 'the summary drop list');
   await button(page, drop).click();
 
   // The card shows the service's own counts for the range just set.
@@ -114,12 +132,15 @@ test('a patient sets a summary range, finds the drop in the list, and saves its 
   await expect(valueUnder('Total Dosage')).toHaveText(String(counts.total_dose));
   await expect(valueUnder('Missed Dosage')).toHaveText(String(counts.miss_dose));
   await expect(valueUnder('Remaining Dosage')).toHaveText(String(2 * days - 1));
-  await expect(card.getByText(`${Math.round(100 / (2 * days))}% taken`)).toBeVisible();
+  const percent = `${Math.round(100 / (2 * days))}% taken`;
+  await expect(card.getByText(percent)).toBeVisible();
   await expect(
     card.getByRole('img', {
-      name: `1 of ${2 * days} doses taken, 1 missed, ${2 * days - 2} other`,
+      name: `1 of ${2 * days} doses taken, 1 missed, ${2 * days - 2} other: ${percent}`,
     }),
   ).toBeVisible();
+
+  await expectNoSeriousA11yFindings(page, 'the summary report');
 
   const downloading = page.waitForEvent('download');
   await button(page, 'DOWLOAD').click();

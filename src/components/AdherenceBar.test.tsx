@@ -2,11 +2,14 @@ import { render, screen } from '@testing-library/react-native';
 
 import { AdherenceBar } from './AdherenceBar';
 
+// The drawing itself is hidden from screen readers, which get the bar's one label instead.
+const HIDDEN = { includeHiddenElements: true };
+
 /** The x and width of each part, in doses. */
 const parts = () =>
   Object.fromEntries(
     ['taken', 'missed', 'other'].map((key) => {
-      const { x, width } = screen.getByTestId(`adherence-${key}`).props;
+      const { x, width } = screen.getByTestId(`adherence-${key}`, HIDDEN).props;
       return [key, [Number(x), Number(width)]];
     }),
   );
@@ -16,7 +19,7 @@ describe('adherence bar', () => {
     await render(<AdherenceBar total={30} taken={12} missed={5} />);
     expect(parts()).toEqual({ taken: [0, 12], missed: [12, 5], other: [17, 13] });
     // The drawing is 30 doses wide and stretched to the card's width.
-    expect(screen.getByTestId('adherence-bar').props).toMatchObject({
+    expect(screen.getByTestId('adherence-bar', HIDDEN).props).toMatchObject({
       minX: 0,
       vbWidth: 30,
       align: 'none',
@@ -26,7 +29,7 @@ describe('adherence bar', () => {
     expect(screen.getByText('Missed')).toBeTruthy();
     expect(screen.getByText('Other')).toBeTruthy();
     expect(
-      screen.getByLabelText('12 of 30 doses taken, 5 missed, 13 other', { exact: true }),
+      screen.getByLabelText('12 of 30 doses taken, 5 missed, 13 other: 40% taken', { exact: true }),
     ).toBeTruthy();
   });
 
@@ -67,7 +70,7 @@ describe('adherence bar', () => {
     ['a count that is not a number', 30, Number.NaN, 2],
   ])('draws no bar and no percentage with %s', async (_label, total, taken, missed) => {
     await render(<AdherenceBar total={total} taken={taken} missed={missed} />);
-    expect(screen.queryByTestId('adherence-bar')).toBeNull();
+    expect(screen.queryByTestId('adherence-bar', HIDDEN)).toBeNull();
     expect(screen.queryByText(/% taken$/)).toBeNull();
   });
 });

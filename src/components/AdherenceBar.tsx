@@ -49,7 +49,7 @@ export function AdherenceBar({ total, taken, missed }: AdherenceBarProps) {
   if (!isCount(total) || !isCount(taken) || !isCount(missed) || total === 0) return null;
   const parts = adherenceParts(total, taken, missed);
   const percent = Math.round((taken / total) * 100);
-  const label = `${taken} of ${total} doses taken, ${missed} missed, ${parts.other} other`;
+  const label = `${taken} of ${total} doses taken, ${missed} missed, ${parts.other} other: ${percent}% taken`;
   const starts = startsOf(parts);
   return (
     <View
@@ -58,7 +58,10 @@ export function AdherenceBar({ total, taken, missed }: AdherenceBarProps) {
       accessibilityLabel={label}
       style={{ width: '100%', marginVertical: 10 }}
     >
-      <View style={{ height: BAR_HEIGHT, borderRadius: BAR_HEIGHT / 2, overflow: 'hidden' }}>
+      <View
+        aria-hidden
+        style={{ height: BAR_HEIGHT, borderRadius: BAR_HEIGHT / 2, overflow: 'hidden' }}
+      >
         {/* One unit of the drawing is one dose, so the parts' widths are the counts. */}
         <Svg
           testID="adherence-bar"

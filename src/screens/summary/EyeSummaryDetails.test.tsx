@@ -7,6 +7,9 @@ import { deferred, fakeService, NO_CONNECTION } from '../../test/fakeService';
 import { renderInStack } from '../../test/render';
 import { EyeSummaryDetails } from './EyeSummaryDetails';
 
+// The drawing itself is hidden from screen readers, which get the bar's one label instead.
+const HIDDEN = { includeHiddenElements: true };
+
 const ENTRY = {
   id: 7,
   name_of_eyedrop: 'Timolol & Co 0.5%',
@@ -50,7 +53,7 @@ const rangeLine = () => {
 
 const barParts = () =>
   ['taken', 'missed', 'other'].map((key) =>
-    Number(screen.getByTestId(`adherence-${key}`).props.width),
+    Number(screen.getByTestId(`adherence-${key}`, HIDDEN).props.width),
   );
 
 async function loaded(counts: object) {
@@ -85,7 +88,7 @@ describe('summary report', () => {
     await renderReport();
     expect(shown()).toEqual(['', '', '']);
     expect(screen.getByTestId('loader')).toBeTruthy();
-    expect(screen.queryByTestId('adherence-bar')).toBeNull();
+    expect(screen.queryByTestId('adherence-bar', HIDDEN)).toBeNull();
     await act(async () => answer.release(COUNTS));
     await waitFor(() => expect(shown()).toEqual(['30', '5', '18']));
     expect(screen.queryByTestId('loader')).toBeNull();
@@ -107,9 +110,11 @@ describe('summary report', () => {
   it('draws the bar for counts 30 / 5 / 12 as 12, 5 and 13 parts of 30, with the share taken', async () => {
     await loaded(COUNTS);
     expect(barParts()).toEqual([12, 5, 13]);
-    expect(screen.getByTestId('adherence-bar').props.vbWidth).toBe(30);
+    expect(screen.getByTestId('adherence-bar', HIDDEN).props.vbWidth).toBe(30);
     expect(screen.getByText('40% taken')).toBeTruthy();
-    expect(screen.getByLabelText('12 of 30 doses taken, 5 missed, 13 other')).toBeTruthy();
+    expect(
+      screen.getByLabelText('12 of 30 doses taken, 5 missed, 13 other: 40% taken'),
+    ).toBeTruthy();
   });
 
   it.each([
@@ -119,7 +124,7 @@ describe('summary report', () => {
     ['a reply that is not an object', [30, 12, 5]],
   ])('draws no bar and no percentage with %s', async (_label, counts) => {
     await loaded(counts);
-    expect(screen.queryByTestId('adherence-bar')).toBeNull();
+    expect(screen.queryByTestId('adherence-bar', HIDDEN)).toBeNull();
     expect(screen.queryByText(/% taken$/)).toBeNull();
   });
 
