@@ -1,7 +1,15 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useState } from 'react';
-import { Image, Modal, ScrollView, Text, TouchableOpacity, View } from 'react-native';
+import {
+  Image,
+  Modal,
+  ScrollView,
+  Text,
+  TouchableOpacity,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
 import { useAppNavigation } from '../../app/navigation';
 import { CustomButton } from '../../components/CustomButton';
@@ -51,6 +59,7 @@ const whiteButton = {
  */
 export function ScheduleDropsReminder() {
   const navigation = useAppNavigation();
+  const { height: windowHeight } = useWindowDimensions();
   const [busy, setBusy] = useState(false);
   const [listReply, setListReply] = useState<ScheduleListReply>({});
   const [addOpen, setAddOpen] = useState(false);
@@ -64,6 +73,9 @@ export function ScheduleDropsReminder() {
   const [message, setMessage] = useState<Message>({ shown: false, text: '', color: colors.error });
 
   const entries = scheduleEntries(listReply);
+  // The list scrolls on its own and leaves room for the buttons under it; on a very short window
+  // the whole screen scrolls as well.
+  const listHeight = Math.max(windowHeight - 540, 150);
 
   // Each message starts its own timer, never cancelled: an earlier timer still hides a later text.
   const showMessage = (text: string, success: boolean, ms: number) => {
@@ -174,7 +186,7 @@ export function ScheduleDropsReminder() {
   const topView = doseFormOpen ? 'doseForm' : addOpen ? 'addForm' : 'main';
 
   return (
-    <ScreenFrame>
+    <ScreenFrame scroll>
       <Image
         accessibilityIgnoresInvertColors
         source={dropReminderPicture}
@@ -182,7 +194,11 @@ export function ScheduleDropsReminder() {
         resizeMode="contain"
       />
       <CustomButton buttonText="Add Eye Drop" {...outlinedButton} onPress={handleOpenAddForm} />
-      <ScrollView style={{ flex: 1, alignSelf: 'stretch' }} contentContainerStyle={{ padding: 10 }}>
+      <ScrollView
+        nestedScrollEnabled
+        style={{ alignSelf: 'stretch', maxHeight: listHeight }}
+        contentContainerStyle={{ padding: 10 }}
+      >
         {entries.map((entry, index) => (
           <DropRow
             key={`${index}-${String(entry.id)}`}
@@ -323,9 +339,9 @@ function DropRow({
         marginVertical: 5,
       }}
     >
+      {/* The whole name wraps, and shrinks to leave the icons inside the row on narrow windows. */}
       <Text
-        style={{ flex: 1, color: colors.primary, fontSize: 18, fontWeight: '600' }}
-        numberOfLines={2}
+        style={{ flex: 1, minWidth: 0, color: colors.primary, fontSize: 18, fontWeight: '600' }}
       >
         {name}
       </Text>
