@@ -14,7 +14,7 @@ export default tseslint.config(
     ignores: [
       'node_modules/**',
       'dist/**',
-      'dist-e2e/**',
+      'dist-e2e*/**',
       '.bench-blank/**',
       '.expo/**',
       '.data/**',
