@@ -129,6 +129,8 @@ class FileCache {
     try {
       stat = await fs.promises.stat(target);
     } catch {
+      // Gone (a rebuild removes the old hashed files): let go of what was held.
+      this.files.delete(target);
       return null;
     }
     if (!stat.isFile()) return null;
