@@ -1,11 +1,24 @@
 /**
  * Replaces `fetch` in screen tests with a fake service that records every request and answers by
  * "METHOD endpoint" (for example "POST login.php"). An answer is a JSON value, a function of the
- * request returning one, NOT_JSON for a body that does not decode, or NO_CONNECTION.
+ * request returning one, NOT_JSON for a body that does not decode, NO_CONNECTION, or a raw HTTP
+ * reply (`rawReply(text, status)`) whose body is sent exactly as given.
  */
 
 export const NOT_JSON = Symbol('not json');
 export const NO_CONNECTION = Symbol('no connection');
+
+const RAW = Symbol('raw reply');
+
+/** A reply body sent as it stands (any text, JSON or not), with its HTTP status. */
+export type RawReply = { [RAW]: true; status: number; text: string };
+
+export function rawReply(text: string, status = 200): RawReply {
+  return { [RAW]: true, status, text };
+}
+
+const isRawReply = (answer: unknown): answer is RawReply =>
+  typeof answer === 'object' && answer !== null && RAW in answer;
 
 export type FakeRequest = {
   method: string;
@@ -15,7 +28,7 @@ export type FakeRequest = {
   body: unknown;
 };
 
-type Answer = unknown | typeof NOT_JSON | typeof NO_CONNECTION;
+type Answer = unknown | typeof NOT_JSON | typeof NO_CONNECTION | RawReply;
 export type Route = Answer | ((request: FakeRequest) => Answer | Promise<Answer>);
 
 function decodeBody(body: unknown): unknown {
@@ -44,6 +57,7 @@ export function fakeService(routes: Record<string, Route>) {
     const route = routes[key];
     const answer = typeof route === 'function' ? await route(request) : route;
     if (answer === NO_CONNECTION) throw new TypeError('Network request failed');
+    if (isRawReply(answer)) return { status: answer.status, text: async () => answer.text };
     const text = answer === NOT_JSON ? '<html>oops</html>' : JSON.stringify(answer);
     return { status: 200, text: async () => text };
   });
