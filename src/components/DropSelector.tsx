@@ -15,12 +15,14 @@ export type DropSelectorProps = {
 
 /**
  * A blue pill that unfolds a white panel of eye drop names. Folded it shows the chosen name, or
- * "Select Eye Drop" while none is chosen. The panel lies over whatever follows the pill.
+ * "Select Eye Drop" while none is chosen. The panel opens in place, moving what follows the pill
+ * down: a panel laid over the next controls would reach beyond the selector's own bounds, where
+ * Android delivers no touches, so its names could not be chosen there.
  */
 export function DropSelector({ names, chosen, open, onToggle, onChoose }: DropSelectorProps) {
   const label = chosen === '' ? 'Select Eye Drop' : chosen;
   return (
-    <View style={{ width: '100%', zIndex: 10, marginVertical: 10 }}>
+    <View style={{ width: '100%', marginVertical: 10 }}>
       <TouchableOpacity
         accessibilityRole="button"
         accessibilityLabel={label}
@@ -50,10 +52,7 @@ export function DropSelector({ names, chosen, open, onToggle, onChoose }: DropSe
       {open && (
         <View
           style={{
-            position: 'absolute',
-            top: '100%',
-            left: 0,
-            right: 0,
+            marginTop: 6,
             backgroundColor: colors.white,
             borderRadius: 10,
             padding: 8,
@@ -61,7 +60,8 @@ export function DropSelector({ names, chosen, open, onToggle, onChoose }: DropSe
             elevation: 5,
           }}
         >
-          <ScrollView>
+          {/* Screens place the selector in scrolling forms; Android scrolls the panel on its own. */}
+          <ScrollView nestedScrollEnabled>
             {names.map((name, index) => (
               <TouchableOpacity
                 key={`${index}-${name}`}
