@@ -50,12 +50,19 @@ const onWire = (request: WireRequest) => ({
   body: request.text,
 });
 
-/** The multipart fields of a request, in the order they arrived. */
-async function formFields(request: WireRequest): Promise<[string, string][]> {
-  const form = await new Response(new Uint8Array(request.body), {
-    headers: { 'content-type': request.headers['content-type'] ?? '' },
-  }).formData();
-  return [...form.entries()].map(([name, value]) => [name, String(value)]);
+/** The multipart fields of a request, in the order they arrived, all of them text fields. */
+function formFields(request: WireRequest): [string, string][] {
+  const boundary = /boundary=(.+)$/.exec(request.headers['content-type'] ?? '')?.[1];
+  if (!boundary) throw new Error('not a multipart body');
+  return request.text
+    .split(`--${boundary}`)
+    .slice(1, -1)
+    .map((part) => {
+      const [head = '', ...rest] = part.split('\r\n\r\n');
+      expect(head).not.toMatch(/filename=/);
+      const name = /; name="([^"]*)"/.exec(head)?.[1] ?? '?';
+      return [name, rest.join('\r\n\r\n').replace(/\r\n$/, '')];
+    });
 }
 
 // 10 March 2025 in Kolkata, at 00:15:30 (still 9 March in UTC) and later that morning.
@@ -125,7 +132,7 @@ describe('schedule requests on the wire', () => {
     expect(request.path).toBe('/corvel/update_schedule_drop.php');
     expect(request.headers.cookie).toBe(COOKIE);
     expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
-    expect(await formFields(request)).toEqual([
+    expect(formFields(request)).toEqual([
       ['name_of_eyedrop', 'Timolol'],
       ['dose2', 'Dose 2'],
       ['dose5', 'Dose 5'],
@@ -143,7 +150,7 @@ describe('schedule requests on the wire', () => {
       dropDateTime: FALLBACK_DROP_DATE_TIME,
       times: {},
     });
-    expect(await formFields(server.last())).toEqual([
+    expect(formFields(server.last())).toEqual([
       ['name_of_eyedrop', ''],
       ['email', EMAIL],
       ['drop_date_time', '2024-01-13 12:00:00'],
@@ -165,7 +172,7 @@ describe('schedule requests on the wire', () => {
     await update_schedule_drop({ form: 'editor', entry, times: { 4: morning(11, 45, 12) } });
     const request = server.last();
     expect(request.headers.cookie).toBeUndefined();
-    expect(await formFields(request)).toEqual([
+    expect(formFields(request)).toEqual([
       ['name_of_eyedrop', 'Latanoprost'],
       ['dose1', 'Dose 1'],
       ['dose2', 'Dose 2'],
