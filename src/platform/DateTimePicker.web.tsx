@@ -147,11 +147,24 @@ function CardButton({
   );
 }
 
+/** What screen readers call the picker's layer. */
+const DIALOG_NAMES: Record<DateTimePickerProps['mode'], string> = {
+  date: 'Pick a date',
+  time: 'Pick a time',
+  datetime: 'Pick a date and time',
+};
+
 /** The browser's modal date and time picker: dark, 24-hour clock with seconds, local time. */
 export function DateTimePicker(props: DateTimePickerProps): ReactElement | null {
   if (!props.isVisible) return null;
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={props.onCancel}>
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={props.onCancel}
+      accessibilityLabel={DIALOG_NAMES[props.mode]}
+    >
       <View
         style={{
           flex: 1,
