@@ -19,6 +19,9 @@ const patient = {
   email: uniqueEmail('meera'),
   doctor_name: 'Dr. Thomas',
 };
+// A phone's dense screen: the saved picture is drawn at the screen's own sharpness.
+test.use({ deviceScaleFactor: 2 });
+
 // A name of its own in every run: the summary endpoints know a drop by its name alone.
 const drop = `Timolol ${Date.now() % 100000}`;
 
@@ -149,6 +152,40 @@ test('a patient sets a summary range, finds the drop in the list, and saves its 
   const path = await download.path();
   const picture = readFileSync(path);
   expect([...picture.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+  // The picture is the card: its size, with the card's blue text and the bar's green in it.
+  const box = await card.boundingBox();
+  const drawn = await page.evaluate(
+    async (address) => {
+      const image = new Image();
+      image.src = address;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+      const near = (r: number, g: number, b: number) => {
+        let count = 0;
+        for (let i = 0; i < data.length; i += 4) {
+          const off =
+            Math.abs(data[i]! - r) + Math.abs(data[i + 1]! - g) + Math.abs(data[i + 2]! - b);
+          if (off < 40) count += 1;
+        }
+        return count;
+      };
+      return {
+        size: [image.naturalWidth, image.naturalHeight],
+        blue: near(0x25, 0x3d, 0x95),
+        green: near(0x00, 0x87, 0x51),
+      };
+    },
+    `data:image/jpeg;base64,${picture.toString('base64')}`,
+  );
+  const scale = await page.evaluate(() => window.devicePixelRatio);
+  expect(drawn.size).toEqual([Math.round(box!.width * scale), Math.round(box!.height * scale)]);
+  expect(drawn.blue).toBeGreaterThan(500);
+  expect(drawn.green).toBeGreaterThan(20);
   await expect(page.getByText('Saved To Gallery')).toBeVisible();
   await expect(page.getByText('Saved To Gallery')).toHaveCount(0, { timeout: 3000 });
   await test.info().attach('summary card', { body: picture, contentType: 'image/jpeg' });
