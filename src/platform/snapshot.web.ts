@@ -8,7 +8,6 @@ import type { View } from 'react-native';
  */
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
-const XHTML_NS = 'http://www.w3.org/1999/xhtml';
 const JPEG_QUALITY = 0.9;
 /** Sharp on dense screens without drawing huge pictures. */
 const MAX_SCALE = 3;
@@ -102,7 +101,7 @@ export async function captureJpeg(view: RefObject<View | null>): Promise<string>
   copy.style.margin = '0';
   copy.style.width = `${width}px`;
   copy.style.height = `${height}px`;
-  copy.setAttribute('xmlns', XHTML_NS);
+  // The serializer writes the XHTML namespace on the copy, as a picture's foreign object needs.
   const markup = new XMLSerializer().serializeToString(copy);
   const svg =
     `<svg xmlns="${SVG_NS}" width="${width}" height="${height}">` +
