@@ -93,7 +93,8 @@ export function EyeSummaryDetails() {
   const captureAndSaveScreenshot = async () => {
     try {
       const uri = await captureJpeg(card);
-      log('url', uri);
+      // A browser's picture is a data: address of the whole JPEG; its start is enough to log.
+      log('url', uri.startsWith('data:') ? `${uri.slice(0, 40)}…` : uri);
       await saveToGallery(uri, pictureName(name, start, end));
     } catch (error) {
       log('snapshot error', error);
