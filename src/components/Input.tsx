@@ -23,9 +23,18 @@ export type InputProps = {
   autoCapitalize?: TextInputProps['autoCapitalize'];
 };
 
+/**
+ * Below this window width (a phone's window at 200 % zoom is about 206 points wide), a field takes
+ * nearly the whole width with little padding, so that its placeholder, which is its only visible
+ * label, still fits on its one line.
+ */
+export const NARROW_WINDOW = 320;
+
 /** A one-line, pill-shaped text field with centred text, as wide as the window less `length`. */
 export function Input(props: InputProps) {
   const { width } = useWindowDimensions();
+  const narrow = width < NARROW_WINDOW;
+  const length = orDefault(props.length, 20);
   return (
     <TextInput
       accessibilityLabel={props.accessibilityLabel || props.placeholder}
@@ -38,12 +47,12 @@ export function Input(props: InputProps) {
       autoCapitalize={props.autoCapitalize}
       autoCorrect={props.autoCapitalize === 'none' ? false : undefined}
       style={{
-        width: width - orDefault(props.length, 20),
+        width: width - (narrow ? Math.min(length, 10) : length),
         borderColor: orDefault(props.borderColor, colors.white),
         borderWidth: 1,
         borderRadius: 50,
         marginVertical: orDefault(props.marginVertical, 10),
-        paddingHorizontal: 20,
+        paddingHorizontal: narrow ? 6 : 20,
         paddingVertical: 12,
         textAlign: 'center',
         color: colors.primary,

@@ -100,6 +100,20 @@ describe('Input', () => {
     expect(onChangeText).toHaveBeenCalledWith('asha@example.in');
   });
 
+  it('leaves its placeholder nearly the whole width of a narrow (zoomed) window', async () => {
+    await setWindow(206);
+    await render(<Input placeholder="Name of the Patient" length={40} />);
+    expect(styleOf(screen.getByPlaceholderText('Name of the Patient'))).toMatchObject({
+      width: 196,
+      paddingHorizontal: 6,
+    });
+    await setWindow(320);
+    expect(styleOf(screen.getByPlaceholderText('Name of the Patient'))).toMatchObject({
+      width: 280,
+      paddingHorizontal: 20,
+    });
+  });
+
   it('can be read-only and resizes with the window', async () => {
     await render(<Input placeholder="Name" value="Asha" editable={false} length={50} />);
     expect(screen.getByPlaceholderText('Name').props.editable).toBe(false);
