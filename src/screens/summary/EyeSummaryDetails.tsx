@@ -177,7 +177,8 @@ export function EyeSummaryDetails() {
             <Image
               accessibilityIgnoresInvertColors
               source={images.makerLogo}
-              accessibilityLabel="Maker logo"
+              accessibilityRole="image"
+              accessibilityLabel="Varnel Eyecare"
               style={{ width: 120, height: 60 }}
               resizeMode="contain"
             />
