@@ -1,4 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
+import Constants from 'expo-constants';
 import { useEffect } from 'react';
 import { ScrollView, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -11,6 +12,37 @@ import { RootStack } from './RootStack';
 import { installPushHandlers, runNotificationPermissionFlow } from './startup';
 
 preventAutoHide();
+
+const APP_NAME = Constants.expoConfig?.name ?? 'irisalto_corvel';
+
+/** Page names that the route names do not spell out. */
+const PAGE_NAMES: Record<string, string> = {
+  splash: '',
+  'get-started': 'Welcome',
+  'bottom-navigation': 'Home',
+  homepage: 'Home',
+  profile: 'Settings',
+  'verify-otp': 'Verify OTP',
+};
+
+/**
+ * The browser tab's title names the screen on top ("User Profile - irisalto_corvel"); the tabs'
+ * own titles are empty, and an empty page title leaves screen-reader users without a name.
+ */
+export function documentTitle(routeName: string | undefined): string {
+  if (!routeName) return APP_NAME;
+  const page =
+    PAGE_NAMES[routeName] ??
+    routeName
+      .split('-')
+      .map((word) => word.charAt(0).toUpperCase() + word.slice(1))
+      .join(' ');
+  return page ? `${page} - ${APP_NAME}` : APP_NAME;
+}
+
+const DOCUMENT_TITLE = {
+  formatter: (_options: unknown, route: { name: string } | undefined) => documentTitle(route?.name),
+};
 
 function settingsProblem(): string | null {
   try {
@@ -47,7 +79,7 @@ export function App() {
   if (problem) return <BadSettings problem={problem} />;
   return (
     <SafeAreaProvider>
-      <NavigationContainer>
+      <NavigationContainer documentTitle={DOCUMENT_TITLE}>
         <RootStack />
       </NavigationContainer>
       <AlertHost />

@@ -84,7 +84,9 @@ export function VerifyOtp() {
 }
 
 const styles = StyleSheet.create({
+  // Stretched to the column's width, so that a long address breaks instead of running off screen.
   sentTo: {
+    alignSelf: 'stretch',
     color: colors.primary,
     fontSize: 16,
     textAlign: 'center',
