@@ -1,7 +1,6 @@
-import Entypo from '@expo/vector-icons/Entypo';
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 
+import { Entypo, FontAwesome5 } from '../components/icons';
 import { colors } from '../components/theme';
 import { Homepage } from '../screens/drops/Homepage';
 import { Profile } from './Profile';

@@ -1,43 +1,60 @@
 import type { ComponentType } from 'react';
 
 import { GetStarted } from '../screens/account/GetStarted';
-import { Login } from '../screens/account/Login';
-import { Register } from '../screens/account/Register';
-import { UserProfile } from '../screens/account/UserProfile';
-import { VerifyOtp } from '../screens/account/VerifyOtp';
-import { AppointmentDetails } from '../screens/appointments/AppointmentDetails';
-import { NextAppointmentReminder } from '../screens/appointments/NextAppointmentReminder';
-import { DropDoseDateTime } from '../screens/drops/DropDoseDateTime';
-import { ScheduleDropsReminder } from '../screens/drops/ScheduleDropsReminder';
-import { UploadPrescription } from '../screens/prescriptions/UploadPrescription';
-import { UploadPrescriptionDetails } from '../screens/prescriptions/UploadPrescriptionDetails';
-import { EyeDropRefillDetails } from '../screens/refills/EyeDropRefillDetails';
-import { EyeDropsRefillPurchase } from '../screens/refills/EyeDropsRefillPurchase';
-import { EyeDropSummary } from '../screens/summary/EyeDropSummary';
-import { EyeSummaryDetails } from '../screens/summary/EyeSummaryDetails';
-import { ViewEyeDropSummaryList } from '../screens/summary/ViewEyeDropSummaryList';
 import { BottomNavigation } from './BottomNavigation';
 import type { RouteName } from './routes';
+import { lazyScreen } from './lazyScreen';
 import { Splash } from './Splash';
 
-/** The screen of every route. */
+/**
+ * The screen of every route. The first screens (splash, welcome, main tabs) come with the app;
+ * every other screen's code loads the first time it is shown.
+ */
 export const SCREENS: Record<RouteName, ComponentType> = {
   splash: Splash,
   'bottom-navigation': BottomNavigation,
-  'schedule-drops-reminder': ScheduleDropsReminder,
+  'schedule-drops-reminder': lazyScreen(() =>
+    import('../screens/drops/ScheduleDropsReminder').then((m) => m.ScheduleDropsReminder),
+  ),
   'get-started': GetStarted,
-  login: Login,
-  register: Register,
-  'verify-otp': VerifyOtp,
-  'upload-prescription': UploadPrescription,
-  'next-appointment': NextAppointmentReminder,
-  'eye-drops-refill': EyeDropsRefillPurchase,
-  'drop-dose-time': DropDoseDateTime,
-  'eye-drop-summary': EyeDropSummary,
-  'eye-drop-details': EyeSummaryDetails,
-  'eye-drop-refill-details': EyeDropRefillDetails,
-  'appointment-details': AppointmentDetails,
-  'user-profile': UserProfile,
-  'upload-prescription-details': UploadPrescriptionDetails,
-  'view-eye-drop-summary-list': ViewEyeDropSummaryList,
+  login: lazyScreen(() => import('../screens/account/Login').then((m) => m.Login)),
+  register: lazyScreen(() => import('../screens/account/Register').then((m) => m.Register)),
+  'verify-otp': lazyScreen(() => import('../screens/account/VerifyOtp').then((m) => m.VerifyOtp)),
+  'upload-prescription': lazyScreen(() =>
+    import('../screens/prescriptions/UploadPrescription').then((m) => m.UploadPrescription),
+  ),
+  'next-appointment': lazyScreen(() =>
+    import('../screens/appointments/NextAppointmentReminder').then(
+      (m) => m.NextAppointmentReminder,
+    ),
+  ),
+  'eye-drops-refill': lazyScreen(() =>
+    import('../screens/refills/EyeDropsRefillPurchase').then((m) => m.EyeDropsRefillPurchase),
+  ),
+  'drop-dose-time': lazyScreen(() =>
+    import('../screens/drops/DropDoseDateTime').then((m) => m.DropDoseDateTime),
+  ),
+  'eye-drop-summary': lazyScreen(() =>
+    import('../screens/summary/EyeDropSummary').then((m) => m.EyeDropSummary),
+  ),
+  'eye-drop-details': lazyScreen(() =>
+    import('../screens/summary/EyeSummaryDetails').then((m) => m.EyeSummaryDetails),
+  ),
+  'eye-drop-refill-details': lazyScreen(() =>
+    import('../screens/refills/EyeDropRefillDetails').then((m) => m.EyeDropRefillDetails),
+  ),
+  'appointment-details': lazyScreen(() =>
+    import('../screens/appointments/AppointmentDetails').then((m) => m.AppointmentDetails),
+  ),
+  'user-profile': lazyScreen(() =>
+    import('../screens/account/UserProfile').then((m) => m.UserProfile),
+  ),
+  'upload-prescription-details': lazyScreen(() =>
+    import('../screens/prescriptions/UploadPrescriptionDetails').then(
+      (m) => m.UploadPrescriptionDetails,
+    ),
+  ),
+  'view-eye-drop-summary-list': lazyScreen(() =>
+    import('../screens/summary/ViewEyeDropSummaryList').then((m) => m.ViewEyeDropSummaryList),
+  ),
 };

@@ -1,6 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ScrollView, Text, TouchableOpacity, View } from 'react-native';
 
+import { MaterialIcons } from './icons';
 import { colors } from './theme';
 
 export type DropSelectorProps = {

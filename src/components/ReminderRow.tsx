@@ -1,7 +1,6 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Text, TouchableOpacity, View, useWindowDimensions } from 'react-native';
 
+import { FontAwesome, MaterialCommunityIcons } from './icons';
 import { colors } from './theme';
 
 export type ReminderRowProps = {

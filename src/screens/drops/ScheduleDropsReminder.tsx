@@ -1,5 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useState } from 'react';
 import {
   Image,
@@ -16,6 +14,7 @@ import { CustomButton } from '../../components/CustomButton';
 import { DropSelector } from '../../components/DropSelector';
 import { ErrorComponent } from '../../components/ErrorComponent';
 import { FullPageModal } from '../../components/FullPageModal';
+import { FontAwesome, MaterialCommunityIcons } from '../../components/icons';
 import { Input } from '../../components/Input';
 import { Loader } from '../../components/Loader';
 import { ScreenFrame } from '../../components/ScreenFrame';
