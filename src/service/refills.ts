@@ -26,7 +26,13 @@ export type RefillReply = { data?: unknown; [member: string]: unknown };
 /** A received value as the text the app shows or sends; missing values give the empty text. */
 export function textOf(value: unknown): string {
   if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : String(value);
+  if (typeof value === 'string') return value;
+  // A JSON object with a member named toString or valueOf hides that method: it has no text.
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>

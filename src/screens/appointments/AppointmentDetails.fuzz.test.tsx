@@ -1,0 +1,233 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { rawReply, type Route } from '../../test/fakeService';
+import {
+  closeAlerts,
+  FUZZ_TIMEOUT_MS,
+  fuzzedService,
+  fuzzReplies,
+  type FuzzedService,
+} from '../../test/fuzzReplies';
+import { secureStoreItems } from '../../test/memorySecureStore';
+import { renderInStack } from '../../test/render';
+import { AppointmentDetails } from './AppointmentDetails';
+
+// Alerts are drawn by the browser's alert layer, so every alert a reply raises must be closable.
+jest.mock('../../platform/alerts', () => jest.requireActual('../../platform/alerts.web'));
+
+const LIST = 'GET show_appointment_reminder.php';
+const SINGLE = 'GET single_show_appointment_reminder.php';
+const UPDATE = 'POST update_appointment_reminder.php';
+const DELETE = 'DELETE show_appointment_reminder.php';
+const HEADING = 'View/Edit Appointment Details';
+
+const REMINDER = {
+  appointment_id: 12,
+  appointment_title: 'Pressure check',
+  appointment_date: '2026-04-01 09:30:00',
+};
+const FIXED: Record<string, Route> = {
+  [LIST]: { appointments: [REMINDER] },
+  [SINGLE]: { appointment: REMINDER },
+  [UPDATE]: { status: true, message: 'Appointment updated' },
+  [DELETE]: { status: true, message: 'Appointment deleted' },
+};
+const fixedBut = (key: string) =>
+  Object.fromEntries(Object.entries(FIXED).filter(([name]) => name !== key));
+
+/**
+ * JSON objects that have no text of their own: a member named like one of an object's own methods
+ * hides that method, so turning the object into text throws. The service can send any of these.
+ */
+const TEXTLESS: unknown[] = [
+  { toString: 1 },
+  { toString: null, valueOf: {} },
+  [{ toString: 'x' }],
+  [1, { valueOf: 0, toString: [] }],
+];
+
+/**
+ * Runs the generated-reply checks over the given bodies, in turn, instead of generated ones. A
+ * failure names the body that was served.
+ */
+async function feedInTurn(
+  service: FuzzedService,
+  bodies: readonly unknown[],
+  options: Omit<Parameters<typeof fuzzReplies>[0], 'service' | 'runs'>,
+) {
+  let served = '';
+  let next = 0;
+  const inTurn: FuzzedService = {
+    ...service,
+    serve: () => {
+      served = JSON.stringify(bodies[next++ % bodies.length]);
+      service.serve(rawReply(served));
+    },
+  };
+  try {
+    await fuzzReplies({ ...options, service: inTurn, runs: bodies.length });
+  } catch (error) {
+    if (error instanceof Error) error.message = `With the reply ${served}:\n${error.message}`;
+    throw error;
+  }
+}
+
+beforeEach(() => {
+  secureStoreItems.set('auth', '{"status":true,"user_email":"asha@example.in"}');
+});
+
+async function renderDetails() {
+  const rendered = await renderInStack({
+    screens: { 'appointment-details': AppointmentDetails },
+    route: 'appointment-details',
+    below: ['splash', 'bottom-navigation'],
+  });
+  await waitFor(() => expect(screen.queryByTestId('loader')).toBeNull());
+  return rendered;
+}
+
+const editShown = () => screen.queryByText(HEADING) !== null;
+/** The last of several buttons with one text: the edit page's, over the list's. */
+const lastButton = (text: string) => screen.getAllByText(text).at(-1)!;
+
+/** The list is usable when its BACK takes presses and the edit page is closed. */
+function listUsable() {
+  expect(editShown()).toBe(false);
+  expect(screen.getByText('BACK')).toBeEnabled();
+}
+
+/** Deletes the first row, answering "Yes" to the question. */
+async function deleteFirst() {
+  await fireEvent.press(screen.getAllByLabelText(/^Delete/)[0]!);
+  const question = screen.getByTestId('alert-card');
+  expect(within(question).getByText('Are you sure want to delete')).toBeTruthy();
+  await fireEvent.press(within(question).getByText('Yes'));
+}
+
+describe('appointment details under generated replies', () => {
+  it(
+    'opens the edit page whatever the single reminder reply, and stays usable',
+    async () => {
+      const service = fuzzedService(SINGLE, fixedBut(SINGLE));
+      await renderDetails();
+      await fuzzReplies({
+        service,
+        members: ['appointment'],
+        press: () => fireEvent.press(screen.getByLabelText('Edit Pressure check')),
+        reset: async () => {
+          expect(editShown()).toBe(true);
+          expect(lastButton('SAVE')).toBeEnabled();
+          await fireEvent.press(lastButton('BACK'));
+        },
+        usable: listUsable,
+      });
+    },
+    FUZZ_TIMEOUT_MS,
+  );
+
+  it(
+    'saves whatever the update reply, and stays usable',
+    async () => {
+      const service = fuzzedService(UPDATE, fixedBut(UPDATE));
+      await renderDetails();
+      await fuzzReplies({
+        service,
+        press: async () => {
+          // A good reply closes the edit page; a bad one leaves it open for another try.
+          if (!editShown()) {
+            await fireEvent.press(screen.getByLabelText('Edit Pressure check'));
+            await waitFor(() => expect(screen.queryByTestId('loader')).toBeNull());
+          }
+          await fireEvent.press(lastButton('SAVE'));
+        },
+        usable: () => {
+          expect(lastButton('BACK')).toBeEnabled();
+          if (editShown()) expect(lastButton('SAVE')).toBeEnabled();
+          else expect(screen.getByLabelText('Edit Pressure check')).toBeEnabled();
+        },
+      });
+      // The reminder's own date and title went with every try: the fallbacks of an empty form.
+      for (const request of service.sent(UPDATE)) {
+        expect(Array.from((request.body as FormData).entries())).toEqual([
+          ['appointment_id', '12'],
+          ['new_appointment_date', '2026-04-01 09:30:00'],
+          ['new_appointment_title', 'Pressure check'],
+        ]);
+      }
+    },
+    FUZZ_TIMEOUT_MS,
+  );
+
+  it(
+    'deletes whatever the delete reply, and stays usable',
+    async () => {
+      const service = fuzzedService(DELETE, fixedBut(DELETE));
+      await renderDetails();
+      await fuzzReplies({
+        service,
+        press: deleteFirst,
+        usable: () => {
+          listUsable();
+          expect(screen.getByLabelText('Delete Pressure check')).toBeEnabled();
+        },
+      });
+    },
+    FUZZ_TIMEOUT_MS,
+  );
+
+  it(
+    'lists whatever the list reply after a delete, and stays usable',
+    async () => {
+      const service = fuzzedService(LIST, fixedBut(LIST));
+      const { navigation } = await renderDetails();
+      await fuzzReplies({
+        service,
+        members: ['appointments'],
+        // A good delete lists again. When the last reply listed no row to delete, the patient
+        // leaves the screen and opens it again, which lists again as well.
+        press: async () => {
+          if (screen.queryAllByLabelText(/^Delete/).length > 0) {
+            await deleteFirst();
+          } else {
+            await fireEvent.press(screen.getByText('BACK'));
+            await act(async () => navigation.navigate('appointment-details'));
+          }
+        },
+        usable: listUsable,
+      });
+    },
+    FUZZ_TIMEOUT_MS,
+  );
+
+  it('lists, opens and saves reminders whose members have no text of their own', async () => {
+    const textless = (value: unknown) => ({
+      appointment_id: value,
+      appointment_title: value,
+      appointment_date: value,
+    });
+    const lists = fuzzedService(LIST, fixedBut(LIST));
+    lists.serve(rawReply(JSON.stringify(FIXED[LIST])));
+    await renderDetails();
+    await feedInTurn(
+      lists,
+      TEXTLESS.map((value) => ({ appointments: [textless(value)] })),
+      { press: deleteFirst, usable: listUsable },
+    );
+
+    const singles = fuzzedService(SINGLE, fixedBut(SINGLE));
+    await feedInTurn(
+      singles,
+      TEXTLESS.map((value) => ({ appointment: textless(value) })),
+      {
+        press: () => fireEvent.press(screen.getAllByLabelText(/^Edit/)[0]!),
+        // The edit page shows and saves the reminder read, whatever its members.
+        reset: async () => {
+          await fireEvent.press(lastButton('SAVE'));
+          await waitFor(() => expect(screen.queryByTestId('loader')).toBeNull());
+          await closeAlerts();
+        },
+        usable: listUsable,
+      },
+    );
+  });
+});
