@@ -186,6 +186,7 @@ export function Homepage() {
           <Image
             accessibilityIgnoresInvertColors
             source={images.logo}
+            accessibilityRole="image"
             accessibilityLabel="Irisalto"
             style={{ width: 120, height: 120 }}
             resizeMode="contain"
