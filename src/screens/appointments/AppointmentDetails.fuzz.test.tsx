@@ -1,13 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { rawReply, type Route } from '../../test/fakeService';
-import {
-  closeAlerts,
-  FUZZ_TIMEOUT_MS,
-  fuzzedService,
-  fuzzReplies,
-  type FuzzedService,
-} from '../../test/fuzzReplies';
+import { feedInTurn, nestedBodies } from '../../test/fuzzNested';
+import { closeAlerts, FUZZ_TIMEOUT_MS, fuzzedService, fuzzReplies } from '../../test/fuzzReplies';
 import { secureStoreItems } from '../../test/memorySecureStore';
 import { renderInStack } from '../../test/render';
 import { AppointmentDetails } from './AppointmentDetails';
@@ -26,6 +21,7 @@ const REMINDER = {
   appointment_title: 'Pressure check',
   appointment_date: '2026-04-01 09:30:00',
 };
+const MEMBERS = Object.keys(REMINDER);
 const FIXED: Record<string, Route> = {
   [LIST]: { appointments: [REMINDER] },
   [SINGLE]: { appointment: REMINDER },
@@ -34,43 +30,6 @@ const FIXED: Record<string, Route> = {
 };
 const fixedBut = (key: string) =>
   Object.fromEntries(Object.entries(FIXED).filter(([name]) => name !== key));
-
-/**
- * JSON objects that have no text of their own: a member named like one of an object's own methods
- * hides that method, so turning the object into text throws. The service can send any of these.
- */
-const TEXTLESS: unknown[] = [
-  { toString: 1 },
-  { toString: null, valueOf: {} },
-  [{ toString: 'x' }],
-  [1, { valueOf: 0, toString: [] }],
-];
-
-/**
- * Runs the generated-reply checks over the given bodies, in turn, instead of generated ones. A
- * failure names the body that was served.
- */
-async function feedInTurn(
-  service: FuzzedService,
-  bodies: readonly unknown[],
-  options: Omit<Parameters<typeof fuzzReplies>[0], 'service' | 'runs'>,
-) {
-  let served = '';
-  let next = 0;
-  const inTurn: FuzzedService = {
-    ...service,
-    serve: () => {
-      served = JSON.stringify(bodies[next++ % bodies.length]);
-      service.serve(rawReply(served));
-    },
-  };
-  try {
-    await fuzzReplies({ ...options, service: inTurn, runs: bodies.length });
-  } catch (error) {
-    if (error instanceof Error) error.message = `With the reply ${served}:\n${error.message}`;
-    throw error;
-  }
-}
 
 beforeEach(() => {
   secureStoreItems.set('auth', '{"status":true,"user_email":"asha@example.in"}');
@@ -199,35 +158,49 @@ describe('appointment details under generated replies', () => {
     FUZZ_TIMEOUT_MS,
   );
 
-  it('lists, opens and saves reminders whose members have no text of their own', async () => {
-    const textless = (value: unknown) => ({
-      appointment_id: value,
-      appointment_title: value,
-      appointment_date: value,
-    });
-    const lists = fuzzedService(LIST, fixedBut(LIST));
-    lists.serve(rawReply(JSON.stringify(FIXED[LIST])));
-    await renderDetails();
-    await feedInTurn(
-      lists,
-      TEXTLESS.map((value) => ({ appointments: [textless(value)] })),
-      { press: deleteFirst, usable: listUsable },
-    );
+  it(
+    'lists whatever rows a list reply holds, and stays usable',
+    async () => {
+      const service = fuzzedService(LIST, fixedBut(LIST));
+      service.serve(rawReply(JSON.stringify(FIXED[LIST])));
+      const { navigation } = await renderDetails();
+      await feedInTurn(
+        service,
+        nestedBodies((rows) => ({ appointments: rows }), MEMBERS),
+        {
+          press: async () => {
+            if (screen.queryAllByLabelText(/^Delete/).length > 0) {
+              await deleteFirst();
+            } else {
+              await fireEvent.press(screen.getByText('BACK'));
+              await act(async () => navigation.navigate('appointment-details'));
+            }
+          },
+          usable: listUsable,
+        },
+      );
+    },
+    FUZZ_TIMEOUT_MS,
+  );
 
-    const singles = fuzzedService(SINGLE, fixedBut(SINGLE));
-    await feedInTurn(
-      singles,
-      TEXTLESS.map((value) => ({ appointment: textless(value) })),
-      {
-        press: () => fireEvent.press(screen.getAllByLabelText(/^Edit/)[0]!),
-        // The edit page shows and saves the reminder read, whatever its members.
+  it(
+    'opens and saves whatever reminder a single reply holds, and stays usable',
+    async () => {
+      const service = fuzzedService(SINGLE, fixedBut(SINGLE));
+      await renderDetails();
+      const bodies = nestedBodies((appointment) => ({ appointment }), MEMBERS, { single: true });
+      await feedInTurn(service, bodies, {
+        press: () => fireEvent.press(screen.getByLabelText('Edit Pressure check')),
+        // The page saves with what was read as the fallbacks of its empty fields.
         reset: async () => {
           await fireEvent.press(lastButton('SAVE'));
           await waitFor(() => expect(screen.queryByTestId('loader')).toBeNull());
           await closeAlerts();
         },
         usable: listUsable,
-      },
-    );
-  });
+      });
+      expect(service.sent(UPDATE)).toHaveLength(bodies.length);
+    },
+    FUZZ_TIMEOUT_MS,
+  );
 });

@@ -1,12 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { rawReply, type Route } from '../../test/fakeService';
-import {
-  FUZZ_TIMEOUT_MS,
-  fuzzedService,
-  fuzzReplies,
-  type FuzzedService,
-} from '../../test/fuzzReplies';
+import { feedInTurn, nestedBodies } from '../../test/fuzzNested';
+import { FUZZ_TIMEOUT_MS, fuzzedService, fuzzReplies } from '../../test/fuzzReplies';
 import { secureStoreItems } from '../../test/memorySecureStore';
 import { renderInStack } from '../../test/render';
 import { EyeDropRefillDetails } from './EyeDropRefillDetails';
@@ -27,6 +23,7 @@ const REFILL = {
   reminder_date_time: '2026-03-26 08:00:00',
   reminder_date_time1: '2026-03-29 08:00:00',
 };
+const MEMBERS = Object.keys(REFILL);
 const FIXED: Record<string, Route> = {
   [LIST]: { data: [REFILL] },
   [SINGLE]: { status: true, data: REFILL },
@@ -35,43 +32,6 @@ const FIXED: Record<string, Route> = {
 };
 const fixedBut = (key: string) =>
   Object.fromEntries(Object.entries(FIXED).filter(([name]) => name !== key));
-
-/**
- * JSON objects that have no text of their own: a member named like one of an object's own methods
- * hides that method, so turning the object into text throws. The service can send any of these.
- */
-const TEXTLESS: unknown[] = [
-  { toString: 1 },
-  { toString: null, valueOf: {} },
-  [{ toString: 'x' }],
-  [1, { valueOf: 0, toString: [] }],
-];
-
-/**
- * Runs the generated-reply checks over the given bodies, in turn, instead of generated ones. A
- * failure names the body that was served.
- */
-async function feedInTurn(
-  service: FuzzedService,
-  bodies: readonly unknown[],
-  options: Omit<Parameters<typeof fuzzReplies>[0], 'service' | 'runs'>,
-) {
-  let served = '';
-  let next = 0;
-  const inTurn: FuzzedService = {
-    ...service,
-    serve: () => {
-      served = JSON.stringify(bodies[next++ % bodies.length]);
-      service.serve(rawReply(served));
-    },
-  };
-  try {
-    await fuzzReplies({ ...options, service: inTurn, runs: bodies.length });
-  } catch (error) {
-    if (error instanceof Error) error.message = `With the reply ${served}:\n${error.message}`;
-    throw error;
-  }
-}
 
 beforeEach(() => {
   secureStoreItems.set('auth', '{"status":true,"user_email":"asha@example.in"}');
@@ -204,35 +164,46 @@ describe('refill details under generated replies', () => {
     FUZZ_TIMEOUT_MS,
   );
 
-  it('lists and opens refills whose members have no text of their own', async () => {
-    const textless = (value: unknown) => ({
-      id: value,
-      name: value,
-      date_of_purchase: value,
-      reminder_date_time: value,
-      reminder_date_time1: value,
-    });
-    const lists = fuzzedService(LIST, fixedBut(LIST));
-    lists.serve(rawReply(JSON.stringify(FIXED[LIST])));
-    await renderDetails();
-    await feedInTurn(
-      lists,
-      TEXTLESS.map((value) => ({ data: [textless(value)] })),
-      { press: deleteFirst, usable: listUsable },
-    );
+  it(
+    'lists whatever rows a list reply holds, and stays usable',
+    async () => {
+      const service = fuzzedService(LIST, fixedBut(LIST));
+      service.serve(rawReply(JSON.stringify(FIXED[LIST])));
+      const { navigation } = await renderDetails();
+      await feedInTurn(
+        service,
+        nestedBodies((rows) => ({ data: rows }), MEMBERS),
+        {
+          press: async () => {
+            if (screen.queryAllByLabelText(/^Delete/).length > 0) {
+              await deleteFirst();
+            } else {
+              await fireEvent.press(screen.getByText('BACK'));
+              await act(async () => navigation.navigate('eye-drop-refill-details'));
+            }
+          },
+          usable: listUsable,
+        },
+      );
+    },
+    FUZZ_TIMEOUT_MS,
+  );
 
-    const singles = fuzzedService(SINGLE, fixedBut(SINGLE));
-    await feedInTurn(
-      singles,
-      TEXTLESS.map((value) => ({ status: true, data: textless(value) })),
-      {
-        press: () => fireEvent.press(screen.getAllByLabelText(/^Edit/)[0]!),
+  it(
+    'opens whatever refill a single reply holds, and stays usable',
+    async () => {
+      const service = fuzzedService(SINGLE, fixedBut(SINGLE));
+      await renderDetails();
+      const bodies = nestedBodies((data) => ({ status: true, data }), MEMBERS, { single: true });
+      await feedInTurn(service, bodies, {
+        press: () => fireEvent.press(screen.getByLabelText('Edit Timolol')),
         reset: async () => {
           expect(lastButton('Reminder 2')).toBeTruthy();
           await fireEvent.press(lastButton('BACK'));
         },
         usable: listUsable,
-      },
-    );
-  });
+      });
+    },
+    FUZZ_TIMEOUT_MS,
+  );
 });
