@@ -41,7 +41,7 @@ function nestedRecord(members: readonly string[]) {
 
 /**
  * A thousand reply bodies (by default) that hold generated records: `wrap` places a list of up to
- * four rows, or (with `single`) one record, where the screen reads it.
+ * four rows (repeated rows among them), or (with `single`) one record, where the screen reads it.
  */
 export function nestedBodies(
   wrap: (nested: unknown) => unknown,
@@ -53,7 +53,21 @@ export function nestedBodies(
   }: { single?: boolean; runs?: number; seed?: number } = {},
 ): unknown[] {
   const record = nestedRecord(members);
-  const nested = single ? record : fc.array(record, { maxLength: 4 });
+  // Rows that repeat, or share a few values, as a service's join can send them: a screen must
+  // still tell them apart.
+  const alike = fc.record(
+    Object.fromEntries(members.map((name) => [name, fc.constantFrom(1, '1', 0, '0', '', null)])),
+    { requiredKeys: [] },
+  );
+  const rows = fc.oneof(
+    { weight: 4, arbitrary: fc.array(record, { maxLength: 4 }) },
+    {
+      weight: 1,
+      arbitrary: record.chain((row) => fc.array(fc.constant(row), { minLength: 2, maxLength: 3 })),
+    },
+    { weight: 1, arbitrary: fc.array(alike, { minLength: 2, maxLength: 4 }) },
+  );
+  const nested = single ? record : rows;
   return fc.sample(nested.map(wrap), { numRuns: runs, seed });
 }
 

@@ -76,9 +76,19 @@ function promptsOf(reply: DosePromptList | null): DosePrompt[] {
 const hasId = (prompt: DosePrompt): prompt is DosePrompt & { id: string | number } =>
   typeof prompt.id === 'string' || typeof prompt.id === 'number';
 
-/** Tells the cards apart across replies: by the prompt's id, by its place when it has none. */
-const keyOf = (prompt: DosePrompt, index: number) =>
-  hasId(prompt) ? `id:${prompt.id}` : `at:${index}`;
+/**
+ * Tells the cards apart across replies: by the prompt's id, by its place when it has none or an
+ * earlier prompt has the same one (11 and "11" count as the same), so that no two cards share a key.
+ */
+function keysOf(prompts: readonly DosePrompt[]): string[] {
+  const taken = new Set<string>();
+  return prompts.map((prompt, index) => {
+    const key = hasId(prompt) ? `id:${prompt.id}` : null;
+    if (key === null || taken.has(key)) return `at:${index}`;
+    taken.add(key);
+    return key;
+  });
+}
 
 /**
  * The home tab: four tiles to the main tasks, and the "Have you taken?" cards of the due doses,
@@ -136,6 +146,7 @@ export function Homepage() {
   }, [fetchDosePrompts]);
 
   const prompts = useMemo(() => promptsOf(held), [held]);
+  const keys = useMemo(() => keysOf(prompts), [prompts]);
   const cardsShown = focused && prompts.length > 0;
 
   const notifier = useRef<DoseNotifier | null>(null);
@@ -146,12 +157,12 @@ export function Homepage() {
   }, []);
   useEffect(() => {
     const notices: DoseNotice[] = prompts.map((prompt, index) => ({
-      id: keyOf(prompt, index),
+      id: keys[index]!,
       name: textOf(prompt.name_of_eyedrop),
       doseTime: textOf(prompt.dose_time),
     }));
     notifier.current?.update(notices, cardsShown);
-  }, [prompts, cardsShown]);
+  }, [prompts, keys, cardsShown]);
 
   /** One press records one dose: the card ignores presses until its answer has run its course. */
   const handleAnswer = async (prompt: DosePrompt, key: string, taken: boolean) => {
@@ -201,7 +212,7 @@ export function Homepage() {
       <Modal transparent visible={cardsShown} onRequestClose={ignoreBack} animationType="none">
         <View style={{ flex: 1 }}>
           {prompts
-            .map((prompt, index) => ({ prompt, key: keyOf(prompt, index), index }))
+            .map((prompt, index) => ({ prompt, key: keys[index]!, index }))
             .reverse()
             .map(({ prompt, key, index }) => (
               <DoseCard
