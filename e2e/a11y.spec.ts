@@ -1,7 +1,23 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import { checkA11y, checkNoClipping, ZOOMED_VIEWPORT } from './a11y';
-import { button, callService, field, latestOtp, openLogin, uniqueEmail } from './journey';
+import {
+  acceptAlert,
+  button,
+  callService,
+  callServiceForm,
+  field,
+  latestOtp,
+  openLogin,
+  registerPatient,
+  serviceToday,
+  signIn as signInAs,
+  uniqueEmail,
+} from './journey';
+
+/** The date `days` calendar days after a "YYYY-MM-DD" date. */
+const daysAfter = (date: string, days: number) =>
+  new Date(Date.parse(`${date}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
 
 const patient = {
   name: 'Meera Pillai',
@@ -196,5 +212,280 @@ test.describe('at 200 % zoom', () => {
     await checkNoClipping(page, 'the profile screen');
     await button(page, 'EDIT').click();
     await checkNoClipping(page, 'the profile edit page');
+  });
+});
+
+/** Fills the open picker's inputs (or keeps what it offers) and confirms it. */
+async function pick(page: Page, values: { Date?: string; Time?: string } = {}) {
+  for (const [label, value] of Object.entries(values)) {
+    await page.getByLabel(label, { exact: true }).fill(value);
+  }
+  await button(page, 'Confirm').click();
+  await expect(page.getByRole('button', { name: 'Confirm', exact: true })).toHaveCount(0);
+}
+
+/** Opens a picker, checks it, and closes it without picking. */
+async function checkPicker(page: Page, opener: string, name: string) {
+  await button(page, opener).click();
+  await expect(button(page, 'Confirm')).toBeVisible();
+  await checkA11y(page, name);
+  await button(page, 'Cancel').click();
+  await expect(page.getByRole('button', { name: 'Confirm', exact: true })).toHaveCount(0);
+}
+
+/** A button inside the named page or layer (covered screens below have buttons of that name). */
+const inLayer = (page: Page, layer: string, name: string) =>
+  page.getByRole('dialog', { name: layer }).getByRole('button', { name, exact: true });
+
+/** A scheduled drop with a first dose time already past today, and a summary range of today. */
+async function scheduleDrop(request: APIRequestContext, email: string, drop: string) {
+  const today = serviceToday();
+  const start = `${today}, 00:00:00`;
+  const added = await callService(request, 'schedule_drop_reminder.php', {
+    name_of_eyedrop: drop,
+    email,
+    drop_date_time: start,
+  });
+  expect(added.status).toBe(true);
+  const timed = await callServiceForm(request, 'update_schedule_drop.php', {
+    name_of_eyedrop: drop,
+    dose1: 'Dose 1',
+    email,
+    drop_date_time: start,
+    dose1_time: '00:00:01',
+  });
+  expect(timed.status).toBe(true);
+  const range = await callServiceForm(request, 'eyedrop_summary.php', {
+    name_of_eyedrop: drop,
+    new_drop_date_time: today,
+    new_end_date: today,
+  });
+  expect(range.status).toBe(true);
+}
+
+test.describe('feature screens', () => {
+  const featurePatient = {
+    name: 'Latha Nair',
+    email: uniqueEmail('latha'),
+    doctor_name: 'Dr. Iyer',
+  };
+  const drop = `Timolol ${Date.now() % 100_000}`;
+  const appointment = `Pressure check ${Date.now() % 100_000}`;
+  const refill = `Latanoprost ${Date.now() % 100_000}`;
+
+  test('the home tab with its dose card, drops, appointments, refills, prescriptions and summaries pass axe, pop-ups included', async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(180_000);
+    await registerPatient(request, featurePatient);
+    await scheduleDrop(request, featurePatient.email, drop);
+    await signInAs(page, request, featurePatient.email);
+
+    // The dose already due comes as a card over the home tab.
+    await expect(page.getByText('Have you taken?')).toBeVisible();
+    await checkA11y(page, 'a dose prompt card');
+    await button(page, 'No').click();
+    await expect(page.getByText('Have you taken?')).toHaveCount(0);
+    await checkA11y(page, 'the home tab after the answer');
+
+    // Drops: the list, the add form with its date picker, the dose-times page with its selector
+    // and time picker, the dose editor, and the delete question.
+    await button(page, 'Schedule Drops Reminder').click();
+    await expect(page.getByText(drop, { exact: true })).toBeVisible();
+    await checkA11y(page, 'the schedule drops screen');
+    await button(page, 'Add Eye Drop').click();
+    await expect(field(page, 'Name of Eye Drop')).toBeVisible();
+    await checkA11y(page, 'the add eye drop form');
+    await checkPicker(page, 'Start Date', 'the start date picker');
+    await button(page, 'Close').click();
+    await expect(field(page, 'Name of Eye Drop')).toHaveCount(0);
+
+    await button(page, 'Schedule Drop Reminder').click();
+    await expect(page.getByText('Add Eye Drop Schedule')).toBeVisible();
+    await checkA11y(page, 'the dose times page');
+    await button(page, 'Select Eye Drop').click();
+    await expect(button(page, drop)).toBeVisible();
+    await checkA11y(page, 'the eye drop selector');
+    await button(page, drop).click();
+    await checkPicker(page, 'Dose 1 time', 'the dose time picker');
+    await inLayer(page, 'Add Eye Drop Schedule', 'BACK').click();
+    await expect(page.getByText('Add Eye Drop Schedule')).toHaveCount(0);
+
+    await button(page, `Edit ${drop}`).click();
+    await expect(page.getByText(drop.toUpperCase(), { exact: true })).toBeVisible();
+    await checkA11y(page, 'the dose time editor');
+    await checkPicker(page, 'Dose 1', 'the dose time editor picker');
+    await button(page, 'BACK').click();
+
+    await button(page, `Delete ${drop}`).click();
+    const question = page.getByRole('alert');
+    await expect(question).toContainText('Are you sure want to delete');
+    await checkA11y(page, 'the delete question');
+    await question.getByRole('button', { name: 'No' }).click();
+    await expect(question).toHaveCount(0);
+    await button(page, 'BACK').click();
+
+    // Appointment and refill forms, each with its date and time picker.
+    await button(page, 'Next Appointment Reminder').click();
+    await expect(field(page, 'Appointment Title')).toBeVisible();
+    await checkA11y(page, 'the appointment form');
+    await field(page, 'Appointment Title').fill(appointment);
+    await checkPicker(page, 'Appointment Date', 'the appointment picker');
+    await button(page, 'Appointment Date').click();
+    await pick(page, { Date: daysAfter(serviceToday(), 1), Time: '10:30:00' });
+    await button(page, 'ADD').click();
+    await acceptAlert(page, /./);
+    await button(page, 'BACK').click();
+
+    await button(page, 'Eyedrops Refill / Repurchase Remainder').click();
+    await expect(field(page, 'Name of the Eyedrop')).toBeVisible();
+    await checkA11y(page, 'the refill form');
+    await field(page, 'Name of the Eyedrop').fill(refill);
+    await checkPicker(page, 'Date of Purchase', 'the purchase date picker');
+    await button(page, 'Date of Purchase').click();
+    await pick(page, { Date: daysAfter(serviceToday(), 1), Time: '09:15:00' });
+    await button(page, 'ADD').click();
+    await acceptAlert(page, /./);
+    await button(page, 'BACK').click();
+
+    // The prescription upload with its choice of source.
+    await button(page, 'Upload Prescription').click();
+    await expect(button(page, 'Upload Prescription / Take Photo')).toBeVisible();
+    await checkA11y(page, 'the prescription upload');
+    await button(page, 'Upload Prescription / Take Photo').click();
+    await expect(button(page, 'Choose Gallery')).toBeVisible();
+    await checkA11y(page, 'the choice of photo source');
+    await button(page, 'Close').click();
+    await expect(button(page, 'Choose Gallery')).toHaveCount(0);
+    await button(page, 'BACK').click();
+
+    // The lists of the settings menu, with their edit pages.
+    await page.getByRole('tab', { name: 'profile' }).click();
+    await button(page, 'Appointment Details').click();
+    await expect(button(page, `Edit ${appointment}`)).toBeVisible();
+    await checkA11y(page, 'the appointment list');
+    await button(page, `Edit ${appointment}`).click();
+    await expect(page.getByText('View/Edit Appointment Details')).toBeVisible();
+    await checkA11y(page, 'the appointment edit page');
+    await inLayer(page, 'View/Edit Appointment Details', 'BACK').click();
+    await expect(page.getByText('View/Edit Appointment Details')).toBeHidden();
+    await button(page, 'BACK').click();
+
+    await button(page, 'Eyedrops Refill Purchase').click();
+    await expect(button(page, `Edit ${refill}`)).toBeVisible();
+    await checkA11y(page, 'the refill list');
+    await button(page, `Edit ${refill}`).click();
+    await expect(page.getByText('View/Edit Eye Drop Refill Date')).toBeVisible();
+    await checkA11y(page, 'the refill edit page');
+    await inLayer(page, 'View/Edit Eye Drop Refill Date', 'BACK').click();
+    await expect(page.getByText('View/Edit Eye Drop Refill Date')).toBeHidden();
+    await button(page, 'BACK').click();
+
+    await button(page, 'Upload Prescription Details').click();
+    await expect(page.getByText('Upload Prescription Files')).toBeVisible();
+    await checkA11y(page, 'the prescription list');
+    await button(page, 'BACK').click();
+
+    // Summaries: the request screen with its selector and calendar, the list and the report.
+    await button(page, 'Eyedrops Summary').click();
+    await expect(button(page, 'Select Eye Drop')).toBeVisible();
+    await checkA11y(page, 'the summary request screen');
+    await button(page, 'Select Eye Drop').click();
+    await expect(button(page, drop)).toBeVisible();
+    await checkA11y(page, 'the summary eye drop selector');
+    await button(page, drop).click();
+    await button(page, 'Date: From_____to_____').click();
+    await expect(button(page, 'Apply')).toBeVisible();
+    await checkA11y(page, 'the range calendar');
+    await button(page, 'Cancel').click();
+    await expect(button(page, 'Apply')).toHaveCount(0);
+    await button(page, 'VIEW').click();
+    await expect(page.getByText('View/Edit Eye Drop Schedule')).toBeVisible();
+    await expect(button(page, drop)).toBeVisible();
+    await checkA11y(page, 'the summary drop list');
+    await button(page, drop).click();
+    await expect(button(page, 'DOWLOAD')).toBeVisible();
+    await checkA11y(page, 'the summary report');
+  });
+
+  test.describe('at 200 % zoom', () => {
+    test.use({ viewport: ZOOMED_VIEWPORT });
+
+    test('no feature screen clips a label or a button', async ({ page, request }) => {
+      test.setTimeout(180_000);
+      const zoomed = { ...featurePatient, email: uniqueEmail('latha.zoom') };
+      const zoomedDrop = `${drop} zoom`;
+      await registerPatient(request, zoomed);
+      await scheduleDrop(request, zoomed.email, zoomedDrop);
+      await signInAs(page, request, zoomed.email);
+
+      await expect(page.getByText('Have you taken?')).toBeVisible();
+      await checkNoClipping(page, 'a dose prompt card');
+      await button(page, 'No').click();
+      await expect(page.getByText('Have you taken?')).toHaveCount(0);
+      await checkNoClipping(page, 'the home tab');
+
+      await button(page, 'Schedule Drops Reminder').click();
+      await expect(page.getByText(zoomedDrop, { exact: true })).toBeVisible();
+      await checkNoClipping(page, 'the schedule drops screen');
+      await button(page, 'Add Eye Drop').click();
+      await expect(field(page, 'Name of Eye Drop')).toBeVisible();
+      await checkNoClipping(page, 'the add eye drop form');
+      await button(page, 'Close').click();
+      await button(page, 'Schedule Drop Reminder').click();
+      await expect(page.getByText('Add Eye Drop Schedule')).toBeVisible();
+      await checkNoClipping(page, 'the dose times page');
+      await inLayer(page, 'Add Eye Drop Schedule', 'BACK').click();
+      await button(page, `Edit ${zoomedDrop}`).click();
+      await expect(page.getByText(zoomedDrop.toUpperCase(), { exact: true })).toBeVisible();
+      await checkNoClipping(page, 'the dose time editor');
+      await button(page, 'BACK').click();
+      await button(page, 'BACK').click();
+
+      await button(page, 'Next Appointment Reminder').click();
+      await expect(field(page, 'Appointment Title')).toBeVisible();
+      await checkNoClipping(page, 'the appointment form');
+      await button(page, 'Appointment Date').click();
+      await expect(button(page, 'Confirm')).toBeVisible();
+      await checkNoClipping(page, 'the date and time picker');
+      await button(page, 'Cancel').click();
+      await button(page, 'BACK').click();
+
+      await button(page, 'Eyedrops Refill / Repurchase Remainder').click();
+      await expect(field(page, 'Name of the Eyedrop')).toBeVisible();
+      await checkNoClipping(page, 'the refill form');
+      await button(page, 'BACK').click();
+
+      await button(page, 'Upload Prescription').click();
+      await expect(button(page, 'Upload Prescription / Take Photo')).toBeVisible();
+      await checkNoClipping(page, 'the prescription upload');
+      await button(page, 'BACK').click();
+
+      await page.getByRole('tab', { name: 'profile' }).click();
+      for (const [menu, screenName] of [
+        ['Appointment Details', 'the appointment list'],
+        ['Eyedrops Refill Purchase', 'the refill list'],
+        ['Upload Prescription Details', 'the prescription list'],
+      ] as const) {
+        await button(page, menu).click();
+        await expect(button(page, 'BACK')).toBeVisible();
+        await checkNoClipping(page, screenName);
+        await button(page, 'BACK').click();
+      }
+      await button(page, 'Eyedrops Summary').click();
+      await expect(button(page, 'Select Eye Drop')).toBeVisible();
+      await checkNoClipping(page, 'the summary request screen');
+      await button(page, 'Date: From_____to_____').click();
+      await expect(button(page, 'Apply')).toBeVisible();
+      await checkNoClipping(page, 'the range calendar');
+      await button(page, 'Cancel').click();
+      await button(page, 'VIEW').click();
+      await expect(button(page, zoomedDrop)).toBeVisible();
+      await checkNoClipping(page, 'the summary drop list');
+      await button(page, zoomedDrop).click();
+      await expect(button(page, 'DOWLOAD')).toBeVisible();
+      await checkNoClipping(page, 'the summary report');
+    });
   });
 });

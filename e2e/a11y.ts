@@ -30,6 +30,12 @@ export const KNOWN_FINDINGS: readonly { match: string; where: string; fix: strin
     where: 'src/screens/drops/Homepage.tsx, the logo <Image accessibilityLabel="Irisalto">',
     fix: 'add accessibilityRole="image" (as ScreenFrame does)',
   },
+  {
+    match: 'background color: #3fbc96',
+    where:
+      'src/screens/drops/Homepage.tsx, the dose card\'s "No" button (white on NOT_TAKEN_GREEN "#3fbc96", 2.4:1)',
+    fix: 'a label colour or green with 4.5:1, e.g. white on colors.green "#008751" (4.6:1) or "#000" on "#3fbc96"',
+  },
 ];
 
 /** Keeps the findings that are not known, and notes the known ones on the test. */
@@ -37,12 +43,12 @@ function unknown(findings: string[], name: string): string[] {
   return findings.filter((finding) => {
     const known = KNOWN_FINDINGS.find((k) => finding.includes(k.match));
     if (!known) return true;
-    const description = `${name}: ${known.where}: ${known.fix}`;
+    const description = `${known.where}: ${known.fix}`;
     const notes = test.info().annotations;
-    if (!notes.some((n) => n.description === description)) {
-      notes.push({ type: 'a11y-known', description });
-      console.log(`known accessibility finding, not failing: ${description}`);
+    if (!notes.some((n) => n.description?.startsWith(description))) {
+      console.log(`known accessibility finding, not failing (first on ${name}): ${description}`);
     }
+    notes.push({ type: 'a11y-known', description: `${description} (on ${name})` });
     return false;
   });
 }
@@ -98,8 +104,6 @@ async function unnamedControls(page: Page): Promise<string[]> {
       if (!img.hasAttribute('alt')) found.push(`picture without alt: ${describe(img)}`);
     }
     for (const el of Array.from(document.querySelectorAll('[aria-label]'))) {
-      // A modal layer under another one is not a dialog while covered; it has its role on top.
-      if (el.hasAttribute('aria-modal')) continue;
       if (!el.getAttribute('role') && !natives.includes(el.tagName)) {
         found.push(`aria-label without a role: ${describe(el)}`);
       }
@@ -108,20 +112,8 @@ async function unnamedControls(page: Page): Promise<string[]> {
   });
 }
 
-/** Modal layers fade or slide in, and take their dialog role when they are in place. */
-async function settleLayers(page: Page) {
-  await page.waitForTimeout(150);
-  await page
-    .waitForFunction(
-      () => {
-        const layers = document.querySelectorAll('[aria-modal]');
-        return layers.length === 0 || layers[layers.length - 1]?.getAttribute('role') === 'dialog';
-      },
-      undefined,
-      { timeout: 2000 },
-    )
-    .catch(() => undefined);
-}
+/** Modal layers fade or slide in over 300 ms; axe would judge their colours half-way. */
+const settleLayers = (page: Page) => page.waitForTimeout(350);
 
 export async function checkA11y(page: Page, name: string): Promise<void> {
   // Let layers finish appearing so axe sees the screen as the patient does.

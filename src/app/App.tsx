@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../platform/alerts';
 import { log } from '../platform/log';
+import { installModalSemantics } from '../platform/modalSemantics';
 import { hideNativeSplash, preventAutoHide } from '../platform/splash';
 import { getSettings } from '../service/config';
 import { RootStack } from './RootStack';
@@ -68,6 +69,8 @@ function BadSettings({ problem }: { problem: string }) {
 
 export function App() {
   const problem = settingsProblem();
+
+  useEffect(() => installModalSemantics(), []);
 
   useEffect(() => {
     void hideNativeSplash();

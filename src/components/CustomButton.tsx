@@ -43,8 +43,15 @@ export function CustomButton(props: CustomButtonProps) {
         marginBottom: 10,
       }}
     >
+      {/* As wide as the button, so that a label without spaces breaks instead of running out. */}
       <Text
-        style={{ color: orDefault(props.color, colors.white), fontSize: 20, fontWeight: '600' }}
+        style={{
+          alignSelf: 'stretch',
+          textAlign: 'center',
+          color: orDefault(props.color, colors.white),
+          fontSize: 20,
+          fontWeight: '600',
+        }}
       >
         {props.buttonText}
       </Text>

@@ -108,7 +108,9 @@ function PickerCard({ mode, minimumDate, date, onConfirm, onCancel }: DateTimePi
             style: inputStyle,
           })
         : null}
-      <View style={{ flexDirection: 'row', justifyContent: 'flex-end', marginTop: 4 }}>
+      <View
+        style={{ flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 4 }}
+      >
         <CardButton text="Cancel" onPress={onCancel} />
         <CardButton
           text="Confirm"

@@ -1,5 +1,8 @@
 import { useRef, type ReactElement } from 'react';
+import { View } from 'react-native';
 import CalendarPicker, { type ChangedDate } from 'react-native-calendar-picker';
+
+import { useCalendarSemantics } from './calendarSemantics';
 
 export type RangeCalendarProps = {
   onRangeChange: (start: Date | null, end: Date | null) => void;
@@ -22,6 +25,8 @@ const startOfLocalDay = (day: Date) => new Date(day.getFullYear(), day.getMonth(
  */
 export function RangeCalendar({ onRangeChange, minDate, width }: RangeCalendarProps): ReactElement {
   const range = useRef<{ start: Date | null; end: Date | null }>({ start: null, end: null });
+  const container = useRef<View>(null);
+  useCalendarSemantics(container);
 
   const handleDateChange = (date: Date | null, kind: ChangedDate) => {
     const day = date ? startOfLocalDay(date) : null;
@@ -31,18 +36,20 @@ export function RangeCalendar({ onRangeChange, minDate, width }: RangeCalendarPr
   };
 
   return (
-    <CalendarPicker
-      allowRangeSelection
-      minDate={minDate}
-      width={width}
-      onDateChange={handleDateChange as (date: Date, kind: ChangedDate) => void}
-      selectedDayColor={RANGE}
-      selectedRangeStyle={{ backgroundColor: RANGE }}
-      selectedRangeStartStyle={edgeStyle}
-      selectedRangeEndStyle={edgeStyle}
-      selectedRangeStartTextStyle={edgeTextStyle}
-      selectedRangeEndTextStyle={edgeTextStyle}
-      dayShape="square"
-    />
+    <View ref={container}>
+      <CalendarPicker
+        allowRangeSelection
+        minDate={minDate}
+        width={width}
+        onDateChange={handleDateChange as (date: Date, kind: ChangedDate) => void}
+        selectedDayColor={RANGE}
+        selectedRangeStyle={{ backgroundColor: RANGE }}
+        selectedRangeStartStyle={edgeStyle}
+        selectedRangeEndStyle={edgeStyle}
+        selectedRangeStartTextStyle={edgeTextStyle}
+        selectedRangeEndTextStyle={edgeTextStyle}
+        dayShape="square"
+      />
+    </View>
   );
 }
