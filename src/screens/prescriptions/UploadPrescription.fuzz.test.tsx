@@ -1,5 +1,4 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import * as ImagePicker from 'expo-image-picker';
 
 import { FUZZ_TIMEOUT_MS, fuzzedService, fuzzReplies } from '../../test/fuzzReplies';
 import { secureStoreItems } from '../../test/memorySecureStore';
@@ -9,14 +8,18 @@ import { UploadPrescription } from './UploadPrescription';
 // Alerts are drawn by the browser's alert layer, so every alert a reply raises must be closable.
 jest.mock('../../platform/alerts', () => jest.requireActual('../../platform/alerts.web'));
 
+const UPLOAD = 'POST upload_prescription.php';
 const NOTHING_PICKED = 'Upload Prescription / Take Photo';
 
-/** Picks a photo from the library when none is picked (a reply clears the pick), and uploads. */
-async function pickAndUpload() {
+/**
+ * A reply drops the picked photo (no reply keeps it, for another try), so a try takes a photo
+ * when none is picked; the camera stand-in gives one.
+ */
+async function takePhotoAndAdd() {
   if (screen.queryByText(NOTHING_PICKED)) {
     await fireEvent.press(screen.getByText(NOTHING_PICKED));
-    await fireEvent.press(screen.getByText('Choose Gallery'));
-    await waitFor(() => expect(screen.getByText('File Added')).toBeTruthy());
+    await fireEvent.press(screen.getByText('Take Photo'));
+    await waitFor(() => expect(screen.getByText('File Added')).toBeTruthy(), { interval: 5 });
   }
   await fireEvent.press(screen.getByText('ADD'));
 }
@@ -26,20 +29,7 @@ describe('prescription upload under generated replies', () => {
     'uploads whatever the reply, and stays usable',
     async () => {
       secureStoreItems.set('auth', '{"status":true,"user_email":"asha@example.in"}');
-      jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValue({
-        canceled: false,
-        assets: [
-          {
-            uri: 'file:///data/cache/ImagePicker/rx-photo.jpg',
-            width: 640,
-            height: 480,
-            type: 'image',
-            fileName: 'rx-photo.jpg',
-            mimeType: 'image/jpeg',
-          },
-        ],
-      });
-      const service = fuzzedService('POST upload_prescription.php');
+      const service = fuzzedService(UPLOAD);
       await renderInStack({
         screens: { 'upload-prescription': UploadPrescription },
         route: 'upload-prescription',
@@ -48,15 +38,19 @@ describe('prescription upload under generated replies', () => {
 
       await fuzzReplies({
         service,
-        press: pickAndUpload,
+        press: takePhotoAndAdd,
         usable: () => {
-          expect(screen.getByText('ADD')).toBeTruthy();
-          // A decoded reply clears the pick; without one the picked file stays for another try.
           expect(
-            screen.queryByText(NOTHING_PICKED) ?? screen.queryByText('File Added'),
-          ).toBeTruthy();
+            screen.getByText(/^(File Added|Upload Prescription \/ Take Photo)$/),
+          ).toBeEnabled();
+          expect(screen.queryByText('Take Photo')).toBeNull();
+          expect(screen.getByText('ADD')).toBeEnabled();
         },
       });
+      // Every try sent the photo.
+      for (const request of service.sent(UPLOAD)) {
+        expect((request.body as FormData).getAll('prescription_files')).toHaveLength(1);
+      }
     },
     FUZZ_TIMEOUT_MS,
   );
