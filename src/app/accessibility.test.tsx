@@ -105,7 +105,11 @@ describe('screen-reader names of the shell and the account screens', () => {
         </TouchableOpacity>
         <TouchableOpacity accessibilityRole="button" onPress={() => {}} />
         <TextInput placeholder="Name" />
-        <Image source={{ uri: 'logo.png' }} accessibilityLabel="Irisalto" />
+        <Image
+          accessibilityIgnoresInvertColors
+          source={{ uri: 'logo.png' }}
+          accessibilityLabel="Irisalto"
+        />
       </>,
     );
     expect(inaccessibleControls()).toEqual([
