@@ -27,7 +27,8 @@ type Finding = { id: string; impact: string; help: string; targets: string[] };
 export const KNOWN_FINDINGS: readonly { match: string; where: string; fix: string }[] = [
   {
     match: 'aria-label without a role: <div aria-label="Irisalto" class=',
-    where: 'src/screens/drops/Homepage.tsx, the logo <Image accessibilityLabel="Irisalto">',
+    where:
+      'src/screens/refills/EyeDropRefillDetails.tsx, the logo <Image accessibilityLabel="Irisalto">',
     fix: 'add accessibilityRole="image" (as ScreenFrame does)',
   },
   {
