@@ -71,7 +71,13 @@ export function singleEntry(reply: unknown): EyeDropSchedule | null {
 /** A received value as the text the app shows or sends; missing values give the empty text. */
 export function textOf(value: unknown): string {
   if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : String(value);
+  if (typeof value === 'string') return value;
+  // A JSON object with a member named toString or valueOf hides that method: it has no text.
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
 }
 
 /** An entry's name as text, for lists and the drop selector. */

@@ -31,6 +31,7 @@ import {
   scheduleEntries,
   slotLabel,
   SLOTS,
+  textOf,
   type EyeDropSchedule,
   type ScheduleListReply,
   type Slot,
@@ -200,7 +201,7 @@ export function ScheduleDropsReminder() {
       >
         {entries.map((entry, index) => (
           <DropRow
-            key={`${index}-${String(entry.id)}`}
+            key={`${index}-${textOf(entry.id)}`}
             name={nameOf(entry)}
             onEdit={() => handleOpenEditor(entry)}
             onDelete={() => handleOpenDeleteAlert(entry)}

@@ -8,7 +8,7 @@ import { ScreenFrame } from '../../components/ScreenFrame';
 import { colors } from '../../components/theme';
 import { log } from '../../platform/log';
 import * as schedule from '../../service/schedule';
-import { nameOf, scheduleEntries } from '../../service/schedule';
+import { nameOf, scheduleEntries, textOf } from '../../service/schedule';
 
 /** The text the service gives as `end_date` of a drop without a summary range. */
 const NO_RANGE = '0000-00-00';
@@ -47,7 +47,7 @@ export function ViewEyeDropSummaryList() {
       <Heading text="View/Edit Eye Drop Schedule" />
       {withRange.map((entry, index) => (
         <CustomButton
-          key={`${index}-${String(entry.id)}`}
+          key={`${index}-${textOf(entry.id)}`}
           buttonText={nameOf(entry)}
           length={40}
           backgroundColor={colors.white}
