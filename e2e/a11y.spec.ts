@@ -130,6 +130,8 @@ test.describe('a very long alert', () => {
       await expect(alert).toContainText(long.slice(0, 100));
       const ok = alert.getByRole('button', { name: 'OK' });
       await expect(ok).toBeInViewport({ ratio: 1 });
+      // The keyboard lands on the answer at once.
+      await expect(ok).toBeFocused();
       const box = await alert.boundingBox();
       expect(box && box.y >= 0 && box.y + box.height <= 892).toBe(true);
       if (close === 'OK') {

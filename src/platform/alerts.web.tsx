@@ -81,10 +81,12 @@ export function AlertHost(): ReactElement | null {
   const alert = useSyncExternalStore(subscribe, currentAlert, currentAlert);
   const { height } = useWindowDimensions();
   const focused = useRef<View>(null);
-  // Keyboard users land on the alert's answer at once instead of somewhere behind the layer.
-  useEffect(() => {
-    focused.current?.focus?.();
-  }, [alert?.id]);
+  // Keyboard users land on the alert's answer at once instead of somewhere behind the layer: once
+  // the layer is drawn (it is hidden for its first frame), and again for each alert that follows.
+  const focusAnswer = () => {
+    setTimeout(() => focused.current?.focus?.(), 0);
+  };
+  useEffect(focusAnswer, [alert?.id]);
   if (!alert) return null;
   const focusedButton = escapeButton(alert.buttons) ?? alert.buttons[alert.buttons.length - 1];
   const onEscape = () => {
@@ -98,6 +100,7 @@ export function AlertHost(): ReactElement | null {
       transparent
       animationType="none"
       onRequestClose={onEscape}
+      onShow={focusAnswer}
       aria-labelledby={titleId}
     >
       <View
