@@ -25,7 +25,10 @@
  * the scrolling texts, and the screen usable for the next press. A failure names the reply.
  *
  * Operations that run when a screen opens (a list fetch) are fuzzed through the press that runs
- * them again (a reload after a successful change), with the change's own reply held fixed.
+ * them again (a reload after a successful change), with the change's own reply held fixed; or,
+ * for a screen with no such press, by opening it anew each run in the same navigator: `press`
+ * goes back from it when it is on top and navigates to its route again (a new screen, a new
+ * fetch), the way the patient reopens it from the menu.
  */
 import { act, screen, within } from '@testing-library/react-native';
 import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
