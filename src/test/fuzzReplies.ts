@@ -112,13 +112,25 @@ const nonJsonText = fc
   });
 
 /**
- * Reply bodies of every kind: any JSON value; objects with the given members of wrong types;
+ * Reply bodies of every kind: any JSON value; objects with the given members of wrong types
+ * (and lists of entries with wrong types, for the given list members);
  * null; arrays; 100,000-character strings (as the body, as `message`, as plain text); texts that
  * are not JSON; an empty body; an HTML error page with status 500.
  */
-export function replyBodies(members: readonly string[]): fc.Arbitrary<FuzzedReply> {
+export function replyBodies(
+  members: readonly string[],
+  lists: Readonly<Record<string, readonly string[]>> = {},
+): fc.Arbitrary<FuzzedReply> {
   const object = wrongTypedObject(members);
+  // Lists of entries whose members are of any type, any of them missing, in the named members.
+  const withLists = Object.entries(lists).map(([list, entryMembers]) => ({
+    weight: 4,
+    arbitrary: fc
+      .tuple(object, fc.array(wrongTypedObject(entryMembers), { maxLength: 4 }))
+      .chain(([rest, entries]) => asJson({ ...rest, [list]: entries })),
+  }));
   return fc.oneof(
+    ...withLists,
     { weight: 3, arbitrary: fc.jsonValue().chain(asJson) },
     { weight: 6, arbitrary: object.chain(asJson) },
     { weight: 1, arbitrary: fc.constant(described(rawReply('null'))) },
@@ -253,6 +265,8 @@ export type FuzzOptions = {
   service: FuzzedService;
   /** The reply members the screen reads (beside `status` and `message`). */
   members?: readonly string[];
+  /** Members that hold lists, with the members of their entries: `{ data: ['id', 'name'] }`. */
+  lists?: Readonly<Record<string, readonly string[]>>;
   /** The patient's press that sends the fuzzed request. */
   press: () => Promise<unknown>;
   /** Brings the screen back to where `press` can be pressed again (after a success moved on). */
@@ -266,6 +280,7 @@ export type FuzzOptions = {
 export async function fuzzReplies({
   service,
   members = [],
+  lists = {},
   press,
   reset,
   usable,
@@ -275,7 +290,7 @@ export async function fuzzReplies({
   const watch = watchUncaught();
   try {
     await fc.assert(
-      fc.asyncProperty(replyBodies(members), async (reply) => {
+      fc.asyncProperty(replyBodies(members, lists), async (reply) => {
         service.serve(reply);
         watch.problems.length = 0;
         forgetCalls();
