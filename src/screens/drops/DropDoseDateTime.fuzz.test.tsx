@@ -1,10 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { Route } from '../../test/fakeService';
+import { rawReply, type Route } from '../../test/fakeService';
 import { FUZZ_TIMEOUT_MS, fuzzedService, fuzzReplies } from '../../test/fuzzReplies';
 import { secureStoreItems } from '../../test/memorySecureStore';
 import { renderInStack } from '../../test/render';
-import { fuzzWithBodies, sampleBodies, singleBodies } from '../../test/scheduleReplies';
+import {
+  entryArbitrary,
+  fuzzWithBodies,
+  sampleBodies,
+  singleBodies,
+  TEXTLESS,
+} from '../../test/scheduleReplies';
 import { DropDoseDateTime } from './DropDoseDateTime';
 
 // Alerts are drawn by the browser's alert layer, so every alert a reply raises must be closable.
@@ -123,6 +129,27 @@ describe('dose time editor under generated replies', () => {
         press: () => fireEvent.press(screen.getByText('SAVE')),
         usable: editorUsable,
       });
+    },
+    FUZZ_TIMEOUT_MS,
+  );
+
+  it(
+    'opens the drop of any id the list gave, asking for it by a text',
+    async () => {
+      // The id comes from the list reply as it was received, whatever its type.
+      const ids = [...TEXTLESS, ...sampleBodies(entryArbitrary, 60).map((entry) => entry.id)];
+      const service = fuzzedService(SINGLE, fixedBut(SINGLE));
+      service.serve(rawReply(JSON.stringify(FIXED[SINGLE])));
+      const { navigation } = await renderEditor();
+      const consoleError = jest.spyOn(console, 'error');
+      for (const eyeDropId of ids) {
+        await act(async () => navigation.goBack());
+        await act(async () => navigation.navigate('drop-dose-time', { eyeDropId }));
+        await waitFor(() => expect(screen.queryByTestId('loader')).toBeNull());
+        expect(screen.getByText('LATANOPROST EYE')).toBeTruthy();
+        expect(typeof service.sent(SINGLE).at(-1)!.query.id).toBe('string');
+      }
+      expect(consoleError).not.toHaveBeenCalled();
     },
     FUZZ_TIMEOUT_MS,
   );

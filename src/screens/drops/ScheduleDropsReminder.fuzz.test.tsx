@@ -1,7 +1,7 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { Route } from '../../test/fakeService';
-import { FUZZ_TIMEOUT_MS, fuzzedService, fuzzReplies } from '../../test/fuzzReplies';
+import { closeAlerts, FUZZ_TIMEOUT_MS, fuzzedService, fuzzReplies } from '../../test/fuzzReplies';
 import { secureStoreItems } from '../../test/memorySecureStore';
 import { renderInStack } from '../../test/render';
 import {
@@ -150,7 +150,17 @@ describe('schedule drops screen under generated replies', () => {
     await renderSchedule();
     await fuzzWithBodies(service, textlessLists(), {
       press: saveForFirstListed,
-      usable: mainUsable,
+      // Its row deletes by an id sent as text, and the service's answer shows.
+      usable: async () => {
+        mainUsable();
+        const sent = service.sent(DELETE).length;
+        await deleteFirst();
+        await waitFor(() => expect(screen.getByText('Deleted successfully')).toBeTruthy());
+        expect(typeof service.sent(DELETE).at(sent)!.query.id).toBe('string');
+        await closeAlerts();
+        await waitFor(() => expect(screen.queryByTestId('loader')).toBeNull());
+        mainUsable();
+      },
     });
   });
 
