@@ -117,5 +117,5 @@ export async function fuzzWithBodies(
 }
 
 /** `count` bodies drawn from `arbitrary`, the same ones every run. */
-export const sampleBodies = (arbitrary: fc.Arbitrary<unknown>, count: number, seed = 11) =>
+export const sampleBodies = <T>(arbitrary: fc.Arbitrary<T>, count: number, seed = 11): T[] =>
   fc.sample(arbitrary, { numRuns: count, seed });

@@ -9,6 +9,7 @@ import {
   listBodies,
   sampleBodies,
   textlessLists,
+  ENTRY_MEMBERS,
 } from '../../test/scheduleReplies';
 import { ScheduleDropsReminder } from './ScheduleDropsReminder';
 
@@ -117,7 +118,13 @@ describe('schedule drops screen under generated replies', () => {
     async () => {
       const service = fuzzedService(LIST, fixedBut(LIST));
       await renderSchedule();
-      await fuzzReplies({ service, members: ['data'], press: saveDoseForm, usable: mainUsable });
+      await fuzzReplies({
+        service,
+        members: ['data'],
+        lists: { data: ENTRY_MEMBERS },
+        press: saveDoseForm,
+        usable: mainUsable,
+      });
     },
     FUZZ_TIMEOUT_MS,
   );
