@@ -106,6 +106,40 @@ test('login, registration with its state list and messages, and the alert layer 
   await expect(alert).toHaveCount(0);
 });
 
+test('the keyboard alone goes from the welcome screen to login, registration and back', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const getStarted = button(page, 'GET STARTED');
+  await expect(getStarted).toBeVisible({ timeout: 6000 });
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0, {
+    timeout: 6000,
+  });
+  await expect(getStarted).toBeEnabled();
+  await getStarted.focus();
+  await page.keyboard.press('Enter');
+  await expect(field(page, 'Email Address')).toBeVisible();
+
+  // From the field, Tab reaches LOGIN, and Enter there asks for an address.
+  await field(page, 'Email Address').focus();
+  await page.keyboard.press('Tab');
+  await expect(button(page, 'LOGIN')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Please entered registered email address!')).toBeVisible();
+
+  await button(page, 'Sign Up').focus();
+  await page.keyboard.press('Enter');
+  await expect(field(page, 'Name of the Patient')).toBeVisible();
+  const tick = page.getByRole('checkbox');
+  await tick.focus();
+  // React Native Web presses a checkbox on Enter (Space only on buttons).
+  await page.keyboard.press('Enter');
+  await expect(tick).toHaveAttribute('aria-checked', 'true');
+  await button(page, 'Login').focus();
+  await page.keyboard.press('Enter');
+  await expect(button(page, 'LOGIN')).toBeVisible();
+});
+
 test.describe('a very long alert', () => {
   test.use({ viewport: { width: 412, height: 892 } });
 
@@ -195,7 +229,7 @@ test.describe('at 200 % zoom', () => {
     await checkNoClipping(page, 'the registration screen');
     await button(page, 'Select State').click();
     await checkNoClipping(page, 'the state list');
-    await page.getByRole('link', { name: 'Login', exact: true }).click();
+    await button(page, 'Login').click();
 
     await field(page, 'Email Address').fill(patient.email);
     await button(page, 'LOGIN').click();

@@ -222,7 +222,7 @@ describe('registration screen', () => {
 
   it('opens the login screen from "Login"', async () => {
     const { stack } = await renderRegister();
-    await fireEvent.press(screen.getByRole('link', { name: 'Login' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Login' }));
     expect(stack().map((r) => r.name)).toEqual(['splash', 'get-started', 'login']);
   });
 });

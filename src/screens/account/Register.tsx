@@ -204,8 +204,9 @@ export function Register() {
       <CustomButton buttonText="REGISTER" length={40} onPress={() => void fetchRegister()} />
       <View style={styles.loginRow}>
         <Text style={styles.loginText}>Already have an account? </Text>
+        {/* A button, like "Sign Up" on the login screen: browsers press it on Enter. */}
         <Text
-          accessibilityRole="link"
+          accessibilityRole="button"
           onPress={() => navigation.navigate('login')}
           style={[styles.loginText, styles.loginLink]}
         >
