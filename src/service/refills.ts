@@ -1,7 +1,9 @@
 import { log } from '../platform/log';
 import { readUserEmail } from './auth';
 import { clockText, dateText, dateTimeText } from './dates';
-import { send, signedOut, type Reply, type ServiceReply } from './request';
+import { send, signedOut, type Reply, type ServiceReply, textOf } from './request';
+
+export { textOf };
 
 /**
  * Eye drop refill and repurchase reminders: add, list, read one, update and delete. Only the add
@@ -22,18 +24,6 @@ export type RefillReminder = {
 
 /** The list reply and the single reply both hold their reminders in `data`. */
 export type RefillReply = { data?: unknown; [member: string]: unknown };
-
-/** A received value as the text the app shows or sends; missing values give the empty text. */
-export function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  // A JSON object with a member named toString or valueOf hides that method: it has no text.
-  try {
-    return String(value);
-  } catch {
-    return '';
-  }
-}
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);

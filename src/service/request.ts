@@ -155,3 +155,24 @@ export function messageOf(body: unknown): string {
   if (message === undefined || message === null) return '';
   return typeof message === 'string' ? message : JSON.stringify(message);
 }
+
+/**
+ * A reply value as text, the way the service's own text would read: missing reads empty. A JSON
+ * object with a member named toString or valueOf hides that method and has no text: empty too.
+ */
+export function textOf(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
+}
+
+/** A reply value shown as it was sent: a text, number or truth value; nothing for anything else. */
+export function scalarText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}

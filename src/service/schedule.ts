@@ -7,7 +7,10 @@ import {
   type QueryPair,
   type Reply,
   type ServiceReply,
+  textOf,
 } from './request';
+
+export { textOf };
 
 /**
  * The eye drop schedule endpoints: list, add, read one, set dose times (in the schedule screen's
@@ -66,18 +69,6 @@ export function singleEntry(reply: unknown): EyeDropSchedule | null {
   return typeof data === 'object' && data !== null && !Array.isArray(data)
     ? (data as EyeDropSchedule)
     : null;
-}
-
-/** A received value as the text the app shows or sends; missing values give the empty text. */
-export function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  // A JSON object with a member named toString or valueOf hides that method: it has no text.
-  try {
-    return String(value);
-  } catch {
-    return '';
-  }
 }
 
 /** An entry's name as text, for lists and the drop selector. */

@@ -11,7 +11,7 @@ import { showPlainAlert } from '../../platform/alerts';
 import { log } from '../../platform/log';
 import * as account from '../../service/account';
 import type { PatientProfile, ProfileField } from '../../service/account';
-import { isJsonTrue, messageOf } from '../../service/request';
+import { isJsonTrue, messageOf, scalarText } from '../../service/request';
 
 type EditField = Exclude<ProfileField, 'email'>;
 
@@ -54,12 +54,6 @@ function asProfile(body: unknown): PatientProfile {
   return typeof body === 'object' && body !== null && !Array.isArray(body)
     ? (body as PatientProfile)
     : {};
-}
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
 }
 
 const editsOf = (profile: PatientProfile): Edits => ({
@@ -124,7 +118,7 @@ export function UserProfile() {
       {SHOWN.map((field) => (
         <Input
           key={field}
-          value={textOf(profile[field])}
+          value={scalarText(profile[field])}
           editable={false}
           length={40}
           accessibilityLabel={PILL_LABELS[field]}
@@ -142,7 +136,7 @@ export function UserProfile() {
           <Input
             key={field}
             placeholder={placeholder}
-            value={textOf(edits[field])}
+            value={scalarText(edits[field])}
             onChangeText={(text) => setEdits((current) => ({ ...current, [field]: text }))}
             keyboardType={numeric ? 'numeric' : undefined}
             length={40}

@@ -21,7 +21,7 @@ import { log } from '../../platform/log';
 import { readAuthRecord, type AuthRecord } from '../../service/auth';
 import * as dosePrompts from '../../service/dosePrompts';
 import type { DosePrompt, DosePromptList } from '../../service/dosePrompts';
-import { isJsonTrue, isTextTrue } from '../../service/request';
+import { isJsonTrue, isTextTrue, scalarText } from '../../service/request';
 
 const POLL_MS = 60_000;
 const NOT_TAKEN_GREEN = '#3fbc96';
@@ -57,12 +57,6 @@ const TILES: readonly { text: string; route: TileRoute; picture: number }[] = [
 
 const swallow = () => true;
 const ignoreBack = () => {};
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
 
 /** The held reply's prompts in the service's order; an element that is not an object reads empty. */
 function promptsOf(reply: DosePromptList | null): DosePrompt[] {
@@ -158,8 +152,8 @@ export function Homepage() {
   useEffect(() => {
     const notices: DoseNotice[] = prompts.map((prompt, index) => ({
       id: keys[index]!,
-      name: textOf(prompt.name_of_eyedrop),
-      doseTime: textOf(prompt.dose_time),
+      name: scalarText(prompt.name_of_eyedrop),
+      doseTime: scalarText(prompt.dose_time),
     }));
     notifier.current?.update(notices, cardsShown);
   }, [prompts, keys, cardsShown]);
@@ -169,7 +163,7 @@ export function Homepage() {
     if (answering.current.has(key)) return;
     answering.current.add(key);
     try {
-      const name = textOf(prompt.name_of_eyedrop);
+      const name = scalarText(prompt.name_of_eyedrop);
       const reply = taken
         ? await dosePrompts.acceptDose(name)
         : await dosePrompts.notAcceptDose(name);
@@ -218,7 +212,7 @@ export function Homepage() {
               <DoseCard
                 key={key}
                 prompt={prompt}
-                doctorName={textOf(record?.doctor_name)}
+                doctorName={scalarText(record?.doctor_name)}
                 onTop={index === 0}
                 onAnswer={(taken) => void handleAnswer(prompt, key, taken)}
               />
@@ -317,7 +311,7 @@ function DoseCard({ prompt, doctorName, onTop, onAnswer }: DoseCardProps) {
         />
         <Text style={{ ...line, fontSize: 16 }}>{`${doctorName} has advised to take`}</Text>
         <Text style={{ ...line, fontSize: 20 }}>
-          {`${textOf(prompt.name_of_eyedrop)} - ${textOf(prompt.dose_time)}`}
+          {`${scalarText(prompt.name_of_eyedrop)} - ${scalarText(prompt.dose_time)}`}
         </Text>
         <Text style={{ ...line, fontSize: 18, fontWeight: '600' }}>Have you taken?</Text>
         <View style={{ flexDirection: 'row', justifyContent: 'space-between', width: '100%' }}>

@@ -12,6 +12,7 @@ import { colors, images, outlinedButton } from '../../components/theme';
 import { saveToGallery } from '../../platform/gallery';
 import { log } from '../../platform/log';
 import { captureJpeg } from '../../platform/snapshot';
+import { scalarText } from '../../service/request';
 import { nameOf, type EyeDropSchedule } from '../../service/schedule';
 import * as summary from '../../service/summary';
 import type { SummaryCounts } from '../../service/summary';
@@ -23,13 +24,6 @@ const NOTICE_MS = 1400;
 
 const asObject = <T extends object>(value: unknown): T =>
   (typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {}) as T;
-
-/** A value as the service sent it, as text; nothing for a missing or structured value. */
-function shownText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
 
 /** A count as a number: a JSON number or a numeric text; null for anything else. */
 function countOf(value: unknown): number | null {
@@ -50,7 +44,7 @@ function remainingText(counts: SummaryCounts): string {
 
 /** The date part of a range end: the text before its first blank (all of it without one). */
 function dayPart(value: unknown): string {
-  return shownText(value).split(' ')[0] ?? '';
+  return scalarText(value).split(' ')[0] ?? '';
 }
 
 /** The browser's download name: the drop and the range, without the date's comma. */
@@ -105,8 +99,8 @@ export function EyeSummaryDetails() {
   };
 
   const values = [
-    { label: 'Total Dosage', value: shownText(counts.total_dose) },
-    { label: 'Missed Dosage', value: shownText(counts.miss_dose) },
+    { label: 'Total Dosage', value: scalarText(counts.total_dose) },
+    { label: 'Missed Dosage', value: scalarText(counts.miss_dose) },
     { label: 'Remaining Dosage', value: remainingText(counts) },
   ];
 
