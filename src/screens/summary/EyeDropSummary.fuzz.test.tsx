@@ -1,81 +1,111 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import type { Route } from '../../test/fakeService';
 import { FUZZ_TIMEOUT_MS, fuzzedService, fuzzReplies } from '../../test/fuzzReplies';
 import { secureStoreItems } from '../../test/memorySecureStore';
 import { renderInStack } from '../../test/render';
+import { fuzzWithBodies, listBodies, sampleBodies } from '../../test/scheduleReplies';
 import { EyeDropSummary } from './EyeDropSummary';
 
+// Alerts are drawn by the browser's alert layer, so every alert a reply raises must be closable.
 jest.mock('../../platform/alerts', () => jest.requireActual('../../platform/alerts.web'));
 
-const ENTRY_MEMBERS = ['id', 'name_of_eyedrop', 'dose_status', 'drop_date_time', 'end_date'];
-const LIST = { status: true, data: [{ id: 1, name_of_eyedrop: 'Timolol', dose_status: 1 }] };
+const LIST = 'GET show_schedule_drop_data.php';
+const SAVE = 'POST eyedrop_summary.php';
+const BLANK_RANGE = 'Date: From_____to_____';
+
+const FIXED: Record<string, Route> = {
+  [LIST]: { status: true, data: [{ id: 1, name_of_eyedrop: 'Timolol', dose_status: 1 }] },
+  [SAVE]: { status: true, message: 'Summary dates saved successfully' },
+};
+const fixedBut = (key: string) =>
+  Object.fromEntries(Object.entries(FIXED).filter(([name]) => name !== key));
 
 beforeEach(() => {
   secureStoreItems.set('auth', '{"status":true,"user_email":"asha@example.in"}');
 });
 
-/** Chooses the drop and a range of two days when a good reply has cleared them, and saves. */
-async function chooseAndSave() {
-  if (screen.queryByText('Select Eye Drop')) {
-    await fireEvent.press(screen.getByText('Select Eye Drop'));
-    await fireEvent.press(screen.getByText('Timolol'));
-  }
-  if (screen.queryByText('Date: From_____to_____')) {
-    await fireEvent.press(screen.getByText('Date: From_____to_____'));
-    await fireEvent.press(screen.getByText('1'));
-    await fireEvent.press(screen.getByText('2'));
-    await fireEvent.press(screen.getByText('Apply'));
-  }
-  await fireEvent.press(screen.getByText('SAVE'));
+async function renderSummary() {
+  const rendered = await renderInStack({
+    screens: { 'eye-drop-summary': EyeDropSummary },
+    route: 'eye-drop-summary',
+    below: ['splash', 'bottom-navigation'],
+  });
+  await waitFor(() => expect(screen.queryByTestId('loader')).toBeNull());
+  return rendered;
 }
 
-const usable = () => {
-  expect(screen.getByText('SAVE')).toBeTruthy();
-  expect(screen.getByText('VIEW')).toBeTruthy();
-  expect(screen.queryByText('Apply')).toBeNull();
+type Navigation = Awaited<ReturnType<typeof renderSummary>>['navigation'];
+
+/** The patient goes back to the settings menu and opens the summary again. */
+const reopen = (navigation: Navigation) => async () => {
+  await act(async () => navigation.goBack());
+  await act(async () => navigation.navigate('eye-drop-summary'));
 };
+
+/** The screen takes presses, and its selector unfolds the names listed and takes the first. */
+async function summaryUsable() {
+  for (const text of ['SAVE', 'VIEW', 'BACK']) expect(screen.getByText(text)).toBeEnabled();
+  const selector = screen.getByRole('button', { expanded: false });
+  await fireEvent.press(selector);
+  const [first] = within(selector.parent!).getAllByRole('button').slice(1);
+  if (first) await fireEvent.press(first);
+  else await fireEvent.press(selector);
+  expect(screen.getByRole('button', { expanded: false })).toBeEnabled();
+}
+
+/** Picks the 3rd to the 9th of the month shown, unless a range is still picked. */
+async function pickRangeIfBlank() {
+  if (!screen.queryByText(BLANK_RANGE)) return;
+  await fireEvent.press(screen.getByText(BLANK_RANGE));
+  await fireEvent.press(screen.getByText('3'));
+  await fireEvent.press(screen.getByText('9'));
+  await fireEvent.press(screen.getByText('Apply'));
+}
 
 describe('summary request screen under generated replies', () => {
   it(
-    'saves the range whatever the reply, and stays usable',
+    'lists whatever the drop list reply, and stays usable',
     async () => {
-      const service = fuzzedService('POST eyedrop_summary.php', {
-        'GET show_schedule_drop_data.php': LIST,
+      const service = fuzzedService(LIST, fixedBut(LIST));
+      const { navigation } = await renderSummary();
+      await fuzzReplies({
+        service,
+        members: ['data'],
+        press: reopen(navigation),
+        usable: summaryUsable,
       });
-      await renderInStack({
-        screens: { 'eye-drop-summary': EyeDropSummary },
-        route: 'eye-drop-summary',
-        below: ['splash', 'bottom-navigation'],
-      });
-      await fuzzReplies({ service, press: chooseAndSave, usable });
     },
     FUZZ_TIMEOUT_MS,
   );
 
   it(
-    'takes whatever drop list it is given, each time it is opened',
+    'offers drops of any shape in the selector',
     async () => {
-      const service = fuzzedService('GET show_schedule_drop_data.php');
-      const { navigation } = await renderInStack({
-        screens: { 'eye-drop-summary': EyeDropSummary },
-        route: 'bottom-navigation',
-        below: ['splash'],
+      const service = fuzzedService(LIST, fixedBut(LIST));
+      const { navigation } = await renderSummary();
+      await fuzzWithBodies(service, sampleBodies(listBodies, 150), {
+        press: reopen(navigation),
+        usable: summaryUsable,
       });
+    },
+    FUZZ_TIMEOUT_MS,
+  );
+
+  it(
+    'saves the range whatever the reply, and stays usable',
+    async () => {
+      const service = fuzzedService(SAVE, fixedBut(SAVE));
+      await renderSummary();
       await fuzzReplies({
         service,
-        members: ['data'],
-        lists: { data: ENTRY_MEMBERS },
-        // "Eyedrops Summary" in the settings menu opens the screen anew, with a new fetch.
         press: async () => {
-          if (navigation.getCurrentRoute()?.name === 'eye-drop-summary') {
-            await fireEvent.press(screen.getByText('BACK'));
-          }
-          await act(async () => navigation.navigate('eye-drop-summary'));
+          await pickRangeIfBlank();
+          await fireEvent.press(screen.getByText('SAVE'));
         },
-        usable: async () => {
-          usable();
-          await fireEvent.press(screen.getByText('Select Eye Drop'));
-          await fireEvent.press(screen.getByText('Select Eye Drop'));
+        usable: () => {
+          for (const text of ['SAVE', 'VIEW', 'BACK']) expect(screen.getByText(text)).toBeEnabled();
+          expect(screen.getByText(/^Date: From/)).toBeEnabled();
         },
       });
     },
