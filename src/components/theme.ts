@@ -3,6 +3,9 @@ export const colors = {
   primary: '#253d95',
   white: '#fff',
   green: '#008751',
+  /** The light green of "No" and "VIEW"; white on it is hard to read, so labels on it are navy. */
+  lightGreen: '#3fbc96',
+  onLightGreen: '#102a5c',
   error: 'red',
   loaderTint: 'rgba(255,255,255,0.3)',
 } as const;

@@ -24,7 +24,6 @@ import type { DosePrompt, DosePromptList } from '../../service/dosePrompts';
 import { isJsonTrue, isTextTrue, scalarText } from '../../service/request';
 
 const POLL_MS = 60_000;
-const NOT_TAKEN_GREEN = '#3fbc96';
 const CARD_TINT = 'rgba(255, 255, 255, 0.4)';
 
 const dropReminderPicture = require('../../assets/images/drop-reminder.png') as number;
@@ -319,7 +318,8 @@ function DoseCard({ prompt, doctorName, onTop, onAnswer }: DoseCardProps) {
           <CustomButton
             buttonText="No"
             length={buttonLength}
-            backgroundColor={NOT_TAKEN_GREEN}
+            backgroundColor={colors.lightGreen}
+            color={colors.onLightGreen}
             onPress={() => onAnswer(false)}
           />
         </View>

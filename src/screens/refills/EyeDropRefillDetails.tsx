@@ -109,6 +109,7 @@ export function EyeDropRefillDetails() {
             <Image
               accessibilityIgnoresInvertColors
               source={images.logo}
+              accessibilityRole="image"
               accessibilityLabel="Irisalto"
               style={{ width: 100, height: 100 }}
               resizeMode="contain"

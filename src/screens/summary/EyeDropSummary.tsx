@@ -18,9 +18,6 @@ import * as summary from '../../service/summary';
 
 const summaryPicture = require('../../assets/images/summary.png') as number;
 
-const GREEN = '#3fbc96';
-/** A dark shade of the primary blue: white on this green is too faint to read comfortably. */
-const ON_GREEN = '#102a5c';
 const NO_DAY = '_____';
 
 /** What the range button reads: the days picked so far, blanks where none is. */
@@ -132,8 +129,8 @@ export function EyeDropSummary() {
       <CustomButton
         buttonText="VIEW"
         length={40}
-        backgroundColor={GREEN}
-        color={ON_GREEN}
+        backgroundColor={colors.lightGreen}
+        color={colors.onLightGreen}
         onPress={() => navigation.navigate('view-eye-drop-summary-list')}
       />
       <CustomButton
