@@ -97,3 +97,18 @@ export async function signIn(page: Page, request: APIRequestContext, email: stri
   await button(page, 'Verify OTP').click();
   await expect(page.getByRole('tab', { name: 'profile' })).toBeVisible();
 }
+
+/** The control port of e2e/serviceSupervisor.ts, beside the service's own port. */
+const controlUrl = `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 18080) + 1}`;
+
+/** Stops the development service for real: its port refuses connections until it is started. */
+export async function stopService() {
+  const reply = await fetch(`${controlUrl}/stop`, { method: 'POST' });
+  expect(reply.status).toBe(204);
+}
+
+/** Starts the development service again, on the same port and data folder. */
+export async function startService() {
+  const reply = await fetch(`${controlUrl}/start`, { method: 'POST' });
+  expect(reply.status).toBe(204);
+}

@@ -7,6 +7,8 @@ import { defineConfig } from '@playwright/test';
 
 const root = resolve(__dirname, '..');
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 18080);
+/** The port on which a journey stops and starts the development service (e2e/serviceSupervisor.ts). */
+export const E2E_CONTROL_PORT = E2E_PORT + 1;
 
 /** Debian's chromium from PATH, or the one a setting names; test tools cannot download browsers. */
 function findChromium(): string {
@@ -51,13 +53,14 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: {
-    command: 'npx tsx server/main.ts',
+    command: 'npx tsx e2e/serviceSupervisor.ts',
     cwd: root,
     url: `http://127.0.0.1:${E2E_PORT}/`,
     reuseExistingServer: false,
     timeout: 60_000,
     env: {
       PORT: String(E2E_PORT),
+      E2E_CONTROL_PORT: String(E2E_CONTROL_PORT),
       HOST: '127.0.0.1',
       DATA_DIR: mkdtempSync(join(tmpdir(), 'corvel-e2e-')),
       WEB_DIR: resolve(root, process.env.E2E_OUT ?? 'dist-e2e'),
