@@ -24,20 +24,7 @@ type Finding = { id: string; impact: string; help: string; targets: string[] };
  * Until the screen is mended they are noted on the test (as annotations of type "a11y-known")
  * instead of failing it; delete an entry once its screen is mended.
  */
-export const KNOWN_FINDINGS: readonly { match: string; where: string; fix: string }[] = [
-  {
-    match: 'aria-label without a role: <div aria-label="Irisalto" class=',
-    where:
-      'src/screens/refills/EyeDropRefillDetails.tsx, the logo <Image accessibilityLabel="Irisalto">',
-    fix: 'add accessibilityRole="image" (as ScreenFrame does)',
-  },
-  {
-    match: 'background color: #3fbc96',
-    where:
-      'src/screens/drops/Homepage.tsx, the dose card\'s "No" button (white on NOT_TAKEN_GREEN "#3fbc96", 2.4:1)',
-    fix: 'a label colour or green with 4.5:1, e.g. white on colors.green "#008751" (4.6:1) or "#000" on "#3fbc96"',
-  },
-];
+export const KNOWN_FINDINGS: readonly { match: string; where: string; fix: string }[] = [];
 
 /** Keeps the findings that are not known, and notes the known ones on the test. */
 function unknown(findings: string[], name: string): string[] {
