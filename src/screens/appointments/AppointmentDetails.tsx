@@ -116,6 +116,7 @@ export function AppointmentDetails() {
       <FullPageModal visible={editShown} heading="View/Edit Appointment Details">
         <Input
           placeholder={textOf(current?.appointment_title)}
+          accessibilityLabel="Appointment Title"
           value={title}
           onChangeText={setTitle}
           length={40}

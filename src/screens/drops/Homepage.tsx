@@ -202,7 +202,13 @@ export function Homepage() {
           ))}
         </View>
       </SafeAreaView>
-      <Modal transparent visible={cardsShown} onRequestClose={ignoreBack} animationType="none">
+      <Modal
+        transparent
+        visible={cardsShown}
+        onRequestClose={ignoreBack}
+        animationType="none"
+        accessibilityLabel="Have you taken?"
+      >
         <View style={{ flex: 1 }}>
           {prompts
             .map((prompt, index) => ({ prompt, key: keys[index]!, index }))

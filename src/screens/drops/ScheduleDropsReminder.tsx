@@ -221,6 +221,7 @@ export function ScheduleDropsReminder() {
         transparent
         animationType="fade"
         onRequestClose={() => setAddOpen(false)}
+        accessibilityLabel="Add Eye Drop"
       >
         <View
           style={{

@@ -110,6 +110,7 @@ export function UploadPrescription() {
         visible={choiceShown}
         animationType="slide"
         onRequestClose={() => setChoiceShown(false)}
+        accessibilityLabel="Upload Prescription"
       >
         <View
           style={{

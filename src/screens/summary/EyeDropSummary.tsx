@@ -144,6 +144,7 @@ export function EyeDropSummary() {
         visible={calendarOpen}
         animationType="fade"
         onRequestClose={() => setCalendarOpen(false)}
+        accessibilityLabel="Summary dates"
       >
         <View
           style={{
