@@ -189,4 +189,10 @@ test('a patient sets a summary range, finds the drop in the list, and saves its 
   await expect(page.getByText('Saved To Gallery')).toBeVisible();
   await expect(page.getByText('Saved To Gallery')).toHaveCount(0, { timeout: 3000 });
   await test.info().attach('summary card', { body: picture, contentType: 'image/jpeg' });
+
+  // A browser page has no back action of its own, so the list offers BACK to the request screen.
+  await button(page, 'BACK').click();
+  await expect(button(page, drop)).toBeVisible();
+  await button(page, 'BACK').click();
+  await expect(button(page, 'VIEW')).toBeVisible();
 });

@@ -5,7 +5,8 @@ import { CustomButton } from '../../components/CustomButton';
 import { Heading } from '../../components/Heading';
 import { Loader } from '../../components/Loader';
 import { ScreenFrame } from '../../components/ScreenFrame';
-import { colors } from '../../components/theme';
+import { colors, outlinedButton } from '../../components/theme';
+import { hasDeviceBack } from '../../platform/backButton';
 import { log } from '../../platform/log';
 import * as schedule from '../../service/schedule';
 import { nameOf, scheduleEntries, textOf } from '../../service/schedule';
@@ -14,8 +15,9 @@ import { nameOf, scheduleEntries, textOf } from '../../service/schedule';
 const NO_RANGE = '0000-00-00';
 
 /**
- * The scheduled drops that have a summary range; pressing one opens its report. It has no back
- * button of its own: the platform's back action returns to the summary request screen.
+ * The scheduled drops that have a summary range; pressing one opens its report. On phones it has no
+ * back button of its own: the device's back action returns to the summary request screen. A browser
+ * has no such action, so there the screen offers BACK, or the patient could never leave it.
  */
 export function ViewEyeDropSummaryList() {
   const navigation = useAppNavigation();
@@ -56,6 +58,15 @@ export function ViewEyeDropSummaryList() {
           onPress={() => navigation.navigate('eye-drop-details', { details: entry })}
         />
       ))}
+      {!hasDeviceBack && (
+        <CustomButton
+          buttonText="BACK"
+          length={40}
+          marginTop={10}
+          {...outlinedButton}
+          onPress={() => navigation.goBack()}
+        />
+      )}
       <Loader loading={busy} />
     </ScreenFrame>
   );
