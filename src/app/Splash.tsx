@@ -1,7 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
-import { Image, ImageBackground, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { BackgroundPicture } from '../components/BackgroundPicture';
 import { colors, images } from '../components/theme';
 import { log } from '../platform/log';
 import { isSignedIn, readAuthRecord, type AuthRecord } from '../service/auth';
@@ -66,7 +67,7 @@ export function Splash() {
   }, [navigation, checkSignIn]);
 
   return (
-    <ImageBackground source={images.background} style={styles.fill} resizeMode="cover">
+    <BackgroundPicture style={styles.fill}>
       <Image
         accessibilityIgnoresInvertColors
         source={images.makerLogo}
@@ -89,7 +90,7 @@ export function Splash() {
         <Text style={styles.footerText}>A Patient Support Initiative From</Text>
         <Text style={styles.footerText}>Varnel | Eyecare</Text>
       </View>
-    </ImageBackground>
+    </BackgroundPicture>
   );
 }
 

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { Image, ImageBackground, Modal, Text, View, useWindowDimensions } from 'react-native';
+import { Image, Modal, Text, View, useWindowDimensions } from 'react-native';
 
+import { BackgroundPicture } from './BackgroundPicture';
 import { colors, images } from './theme';
 
 const ignoreBack = () => {};
@@ -20,7 +21,7 @@ export function FullPageModal({ visible, heading, children }: FullPageModalProps
       animationType="slide"
       accessibilityLabel={heading}
     >
-      <ImageBackground source={images.background} style={{ flex: 1 }} resizeMode="cover">
+      <BackgroundPicture>
         <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
           <Image
             accessibilityIgnoresInvertColors
@@ -42,7 +43,7 @@ export function FullPageModal({ visible, heading, children }: FullPageModalProps
           />
         </View>
         <View style={{ flex: 4, alignItems: 'center' }}>{children}</View>
-      </ImageBackground>
+      </BackgroundPicture>
     </Modal>
   );
 }

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { Image, ImageBackground, ScrollView, View } from 'react-native';
+import { Image, ScrollView, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { BackgroundPicture } from './BackgroundPicture';
 import { images } from './theme';
 
 export type ScreenFrameProps = {
@@ -27,7 +28,7 @@ export function ScreenFrame({ children, scroll = false, logoSize = 120 }: Screen
     </View>
   );
   return (
-    <ImageBackground source={images.background} style={{ flex: 1 }} resizeMode="cover">
+    <BackgroundPicture>
       <SafeAreaView style={{ flex: 1 }}>
         {scroll ? (
           <ScrollView contentContainerStyle={{ alignItems: 'center', paddingBottom: 30 }}>
@@ -41,6 +42,6 @@ export function ScreenFrame({ children, scroll = false, logoSize = 120 }: Screen
           </View>
         )}
       </SafeAreaView>
-    </ImageBackground>
+    </BackgroundPicture>
   );
 }

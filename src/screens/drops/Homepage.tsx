@@ -1,16 +1,9 @@
 import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  Image,
-  ImageBackground,
-  Modal,
-  Text,
-  TouchableOpacity,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Image, Modal, Text, TouchableOpacity, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { BackgroundPicture } from '../../components/BackgroundPicture';
 import { useAppNavigation } from '../../app/navigation';
 import { CustomButton } from '../../components/CustomButton';
 import { Loader } from '../../components/Loader';
@@ -184,7 +177,7 @@ export function Homepage() {
   };
 
   return (
-    <ImageBackground source={images.background} style={{ flex: 1 }} resizeMode="cover">
+    <BackgroundPicture>
       <SafeAreaView style={{ flex: 1 }}>
         <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
           <Image
@@ -225,7 +218,7 @@ export function Homepage() {
         </View>
       </Modal>
       <Loader loading={fetchesOut > 0 && focused} />
-    </ImageBackground>
+    </BackgroundPicture>
   );
 }
 
@@ -295,9 +288,7 @@ function DoseCard({ prompt, doctorName, onTop, onAnswer }: DoseCardProps) {
         justifyContent: 'center',
       }}
     >
-      <ImageBackground
-        source={images.background}
-        resizeMode="cover"
+      <BackgroundPicture
         style={{
           width: cardWidth,
           alignItems: 'center',
@@ -305,8 +296,6 @@ function DoseCard({ prompt, doctorName, onTop, onAnswer }: DoseCardProps) {
           borderRadius: 20,
           overflow: 'hidden',
         }}
-        // The picture fills the card, whatever its own size.
-        imageStyle={{ width: '100%', height: '100%' }}
       >
         <Image
           accessibilityIgnoresInvertColors
@@ -329,7 +318,7 @@ function DoseCard({ prompt, doctorName, onTop, onAnswer }: DoseCardProps) {
             onPress={() => onAnswer(false)}
           />
         </View>
-      </ImageBackground>
+      </BackgroundPicture>
     </View>
   );
 }

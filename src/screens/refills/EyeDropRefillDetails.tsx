@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Image, ImageBackground, ScrollView, View } from 'react-native';
+import { Image, ScrollView, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { BackgroundPicture } from '../../components/BackgroundPicture';
 import { useAppNavigation } from '../../app/navigation';
 import { CustomButton } from '../../components/CustomButton';
 import { FullPageModal } from '../../components/FullPageModal';
@@ -99,7 +100,7 @@ export function EyeDropRefillDetails() {
   };
 
   return (
-    <ImageBackground source={images.background} style={{ flex: 1 }} resizeMode="cover">
+    <BackgroundPicture>
       <SafeAreaView style={{ flex: 1, alignItems: 'center' }}>
         <ScrollView
           style={{ flex: 1, alignSelf: 'stretch' }}
@@ -177,6 +178,6 @@ export function EyeDropRefillDetails() {
         <Loader loading={busy} />
       </FullPageModal>
       <Loader loading={busy && !editShown} />
-    </ImageBackground>
+    </BackgroundPicture>
   );
 }

@@ -1,12 +1,13 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Image, ImageBackground, Modal, Text, View, useWindowDimensions } from 'react-native';
+import { Image, Modal, Text, View, useWindowDimensions } from 'react-native';
 
+import { BackgroundPicture } from '../../components/BackgroundPicture';
 import { useAppNavigation } from '../../app/navigation';
 import { CustomButton } from '../../components/CustomButton';
 import { DropSelector } from '../../components/DropSelector';
 import { Loader } from '../../components/Loader';
 import { ScreenFrame } from '../../components/ScreenFrame';
-import { colors, images, outlinedButton } from '../../components/theme';
+import { colors, outlinedButton } from '../../components/theme';
 import { showPlainAlert } from '../../platform/alerts';
 import { log } from '../../platform/log';
 import { RangeCalendar } from '../../platform/RangeCalendar';
@@ -154,9 +155,7 @@ export function EyeDropSummary() {
             justifyContent: 'center',
           }}
         >
-          <ImageBackground
-            source={images.background}
-            resizeMode="cover"
+          <BackgroundPicture
             style={{ width: cardWidth, borderRadius: 12, overflow: 'hidden', paddingVertical: 16 }}
           >
             <RangeCalendar onRangeChange={handleRangeChange} width={cardWidth} />
@@ -174,7 +173,7 @@ export function EyeDropSummary() {
                 onPress={() => setCalendarOpen(false)}
               />
             </View>
-          </ImageBackground>
+          </BackgroundPicture>
         </View>
       </Modal>
       <Loader loading={busy} />
