@@ -3,11 +3,7 @@ import { ImageBackground, type StyleProp, type ViewStyle } from 'react-native';
 
 import { images } from './theme';
 
-/**
- * The app's background picture behind its children, covering their box whatever its own size. The
- * picture is sized to the box explicitly: in the browser an image without a size takes its natural
- * size, which showed only the picture's top-left corner on a small window.
- */
+/** The app's background picture behind its children, covering their box. */
 export function BackgroundPicture({
   style = FILL,
   children,
@@ -16,16 +12,10 @@ export function BackgroundPicture({
   children: ReactNode;
 }) {
   return (
-    <ImageBackground
-      source={images.background}
-      resizeMode="cover"
-      style={style}
-      imageStyle={PICTURE_SIZE}
-    >
+    <ImageBackground source={images.background} resizeMode="cover" style={style}>
       {children}
     </ImageBackground>
   );
 }
 
 const FILL = { flex: 1 } as const;
-const PICTURE_SIZE = { width: '100%', height: '100%' } as const;
