@@ -19,16 +19,6 @@ jest.mock('../platform/push', () => ({
   getDeviceToken: jest.fn(async () => 'device-token-1'),
 }));
 
-// The phone's secure store, kept in memory.
-jest.mock('../platform/store', () => {
-  const items = new Map<string, string>();
-  return {
-    getItem: async (key: string) => items.get(key) ?? null,
-    setItem: async (key: string, value: string) => void items.set(key, value),
-    removeItem: async (key: string) => void items.delete(key),
-  };
-});
-
 const COOKIE = `PHPSESSID=${DEFAULT_SERVICE_COOKIE}`;
 
 let server: WireServer;

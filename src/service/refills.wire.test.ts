@@ -12,16 +12,6 @@ import { DEFAULT_SERVICE_COOKIE } from './settingsRules';
 const mockSettings = { serviceBaseUrl: '', serviceCookie: DEFAULT_SERVICE_COOKIE };
 jest.mock('./config', () => ({ getSettings: () => mockSettings }));
 
-// The phone's secure store, kept in memory.
-jest.mock('../platform/store', () => {
-  const items = new Map<string, string>();
-  return {
-    getItem: async (key: string) => items.get(key) ?? null,
-    setItem: async (key: string, value: string) => void items.set(key, value),
-    removeItem: async (key: string) => void items.delete(key),
-  };
-});
-
 const COOKIE = `PHPSESSID=${DEFAULT_SERVICE_COOKIE}`;
 const EMAIL = 'asha+refill@example.in';
 
