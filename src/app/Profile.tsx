@@ -5,9 +5,9 @@ import { outlinedButton } from '../components/theme';
 import { showPlainAlert } from '../platform/alerts';
 import { log } from '../platform/log';
 import { fetchLogout } from '../service/account';
-import { removeAuthRecord } from '../service/auth';
 import { isLooseTrue, messageOf } from '../service/request';
 import { useAppNavigation } from './navigation';
+import { forgetSignIn } from './signOut';
 
 type MenuRoute =
   | 'user-profile'
@@ -36,7 +36,7 @@ export function Profile() {
       return;
     }
     try {
-      await removeAuthRecord();
+      await forgetSignIn();
     } catch (error) {
       // With the record still stored the splash screen would sign the patient straight back in.
       log('error', 'sign-in record not removed', error);
