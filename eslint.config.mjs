@@ -101,12 +101,14 @@ export default tseslint.config(
         'error',
         {
           patterns: [
+            // Parts that several screens draw with their own state (src/screens/shared) are no
+            // screens: no route leads to them.
             {
-              group: ['**/screens/**'],
+              group: ['**/screens/**', '!**/screens/shared/**'],
               message: 'A screen never imports another screen; navigate by route name.',
             },
             {
-              regex: '^\\.{1,2}/(?!\\.\\./)',
+              regex: '^\\.{1,2}/(?!\\.\\./|shared/)',
               message: 'A screen never imports another screen; navigate by route name.',
             },
             {
