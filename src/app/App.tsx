@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import Constants from 'expo-constants';
 import { useEffect } from 'react';
 import { ScrollView, Text } from 'react-native';
@@ -10,9 +10,13 @@ import { installModalSemantics } from '../platform/modalSemantics';
 import { hideNativeSplash, preventAutoHide } from '../platform/splash';
 import { getSettings } from '../service/config';
 import { RootStack } from './RootStack';
+import type { RootStackParamList } from './routes';
+import { installSessionEndHandler } from './sessionEnd';
 import { installPushHandlers, runNotificationPermissionFlow } from './startup';
 
 preventAutoHide();
+
+const rootNavigation = createNavigationContainerRef<RootStackParamList>();
 
 const APP_NAME = Constants.expoConfig?.name ?? 'irisalto_corvel';
 
@@ -71,6 +75,7 @@ export function App() {
   const problem = settingsProblem();
 
   useEffect(() => installModalSemantics(), []);
+  useEffect(() => installSessionEndHandler(rootNavigation), []);
 
   useEffect(() => {
     void hideNativeSplash();
@@ -82,7 +87,7 @@ export function App() {
   if (problem) return <BadSettings problem={problem} />;
   return (
     <SafeAreaProvider>
-      <NavigationContainer documentTitle={DOCUMENT_TITLE}>
+      <NavigationContainer ref={rootNavigation} documentTitle={DOCUMENT_TITLE}>
         <RootStack />
       </NavigationContainer>
       <AlertHost />

@@ -6,8 +6,10 @@ import { send, signedOut, type Reply, type ServiceReply } from './request';
 /**
  * The account endpoints: one-time password by mail, verification (which signs the patient in and
  * hands over the push token), registration, logout and the profile. Every request carries the
- * session cookie. Callers judge replies: sendOtp and fetchRegister by the text-true test,
- * verifyOtp and fetchUpdateProfile by the JSON-true test, fetchLogout by the loose-true test.
+ * session cookie; the three that come before a sign-in (password mail, verification, registration)
+ * never carry a session token, even one left from an earlier sign-in. Callers judge replies:
+ * sendOtp and fetchRegister by the text-true test, verifyOtp and fetchUpdateProfile by the
+ * JSON-true test, fetchLogout by the loose-true test.
  */
 
 /** The seven profile fields, in the order the patient sees them. */
@@ -30,7 +32,13 @@ export type PatientProfile = Partial<Record<ProfileField, unknown>> & ServiceRep
 export type RegistrationForm = Record<ProfileField, string>;
 
 export function sendOtp(email: string): Promise<Reply<ServiceReply>> {
-  return send({ method: 'POST', endpoint: 'login.php', cookie: true, json: { email } });
+  return send({
+    method: 'POST',
+    endpoint: 'login.php',
+    cookie: true,
+    beforeSignIn: true,
+    json: { email },
+  });
 }
 
 /** The device's push token, or undefined when the platform gives none; never fails. */
@@ -53,6 +61,7 @@ export async function verifyOtp(email: string, otp: string): Promise<Reply<Servi
     method: 'POST',
     endpoint: 'otp_verify.php',
     cookie: true,
+    beforeSignIn: true,
     json: { email, otp, fcm_token: fcmToken },
   });
 }
@@ -63,6 +72,7 @@ export function fetchRegister(form: RegistrationForm): Promise<Reply<ServiceRepl
     method: 'POST',
     endpoint: 'register.php',
     cookie: true,
+    beforeSignIn: true,
     json: { name, email, mobile, city, doctor_name, state, hospital },
   });
 }

@@ -189,3 +189,43 @@ describe('account requests on the wire', () => {
     });
   });
 });
+
+describe('the session token on account requests', () => {
+  const signInSteps: [string, () => Promise<unknown>][] = [
+    ['sendOtp', () => sendOtp('asha@example.in')],
+    ['verifyOtp', () => verifyOtp('asha@example.in', '004211')],
+    [
+      'fetchRegister',
+      () =>
+        fetchRegister({
+          name: 'Asha',
+          email: 'asha@example.in',
+          mobile: '09876543210',
+          city: 'Pune',
+          state: 'Maharashtra',
+          doctor_name: 'Dr. Rao',
+          hospital: 'City Eye Clinic',
+        }),
+    ],
+  ];
+
+  it.each(signInSteps)('%s, a step of signing in, goes without one', async (_name, run) => {
+    await run();
+    expect(server.last().headers.authorization).toBeUndefined();
+    // Not even a token left in the store by an earlier sign-in goes with it.
+    await writeAuthRecord({ status: true, user_email: 'asha@example.in', session_token: 'old' });
+    await run();
+    expect(server.last().headers.authorization).toBeUndefined();
+  });
+
+  it.each([
+    ['fetchProfile', () => fetchProfile()],
+    ['fetchUpdateProfile', () => fetchUpdateProfile({ email: 'asha@example.in' })],
+    ['fetchLogout', () => fetchLogout()],
+  ])('%s carries the token of the record', async (_name, run) => {
+    await writeAuthRecord({ status: true, user_email: 'asha@example.in', session_token: 'tok-1' });
+    await run();
+    expect(server.last().headers.authorization).toBe('Bearer tok-1');
+    expect(server.last().headers.cookie).toBe(COOKIE);
+  });
+});

@@ -1,9 +1,10 @@
-import { log } from '../platform/log';
+import { log, maskSecret } from '../platform/log';
 import { getItem, removeItem, setItem } from '../platform/store';
 
 /**
  * The sign-in record: the whole decoded reply of a successful OTP verification, kept as JSON text
- * under "auth". Its presence with `status` JSON true means a patient is signed in.
+ * under "auth". Its presence with `status` JSON true means a patient is signed in. When the
+ * service starts a session, the record's `session_token` is what every later request carries.
  */
 
 export const AUTH_KEY = 'auth';
@@ -12,6 +13,7 @@ export type AuthRecord = {
   status?: unknown;
   user_email?: unknown;
   doctor_name?: unknown;
+  session_token?: unknown;
   [member: string]: unknown;
 };
 
@@ -48,4 +50,37 @@ export async function readUserEmail(): Promise<string | null> {
     log('error', 'sign-in record unreadable', error);
   }
   return null;
+}
+
+/** Header values must be visible ASCII; a token with anything else could not be sent at all. */
+const HEADER_SAFE = /^[\x21-\x7e]+$/;
+
+/**
+ * The record's session token, read at the moment of the request: a text that can travel in a
+ * header, or null when there is no record, no token or no usable one (requests then go without).
+ * Never fails, and never logs the token or the record, which holds it.
+ */
+export async function readSessionToken(): Promise<string | null> {
+  let record: AuthRecord | null;
+  try {
+    record = await readAuthRecord();
+  } catch {
+    log('error', 'sign-in record unreadable: request sent without a session token');
+    return null;
+  }
+  const token = record?.session_token;
+  if (typeof token !== 'string' || token === '') return null;
+  if (!HEADER_SAFE.test(token)) {
+    log('error', 'session token cannot go in a header: request sent without it');
+    return null;
+  }
+  return token;
+}
+
+/** A reply or record fit for the debug log: the session token, if any, shortened. */
+export function withTokenMasked(reply: unknown): unknown {
+  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return reply;
+  const { session_token: token } = reply as AuthRecord;
+  if (token === undefined) return reply;
+  return { ...reply, session_token: typeof token === 'string' ? maskSecret(token) : '…' };
 }

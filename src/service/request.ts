@@ -2,6 +2,7 @@ import { cookieTransport } from '../platform/cookie';
 import { appendFile } from '../platform/formFile';
 import type { PickedFile } from '../platform/imagePicker';
 import { log } from '../platform/log';
+import { readSessionToken } from './auth';
 import { getSettings } from './config';
 
 /**
@@ -9,6 +10,11 @@ import { getSettings } from './config';
  * small value (method, endpoint, ordered query, body kind, cookie choice); the service modules are
  * lists of such descriptions. The outcome is a value, never an exception: either the decoded JSON
  * reply, whatever the HTTP status, or "no reply" with the reason, which is already logged.
+ *
+ * While the sign-in record holds a session token, every request carries it as
+ * `Authorization: Bearer <token>`. A reply saying that the token's session has ended is not handed
+ * to the screen (which would show its own refusal): the screen gets "no reply" (signed-out), and
+ * the app hears of the ended session once, through `onSessionEnded`.
  */
 
 export type QueryPair = readonly [key: string, value: string | number];
@@ -16,7 +22,13 @@ export type FormValue = string | number | PickedFile;
 /** A multipart field; a field without a value is left out, like a missing JSON member. */
 export type FormField = readonly [name: string, value: FormValue | null | undefined];
 
-type Target = { endpoint: string; query?: readonly QueryPair[]; cookie: boolean };
+type Target = {
+  endpoint: string;
+  query?: readonly QueryPair[];
+  cookie: boolean;
+  /** Part of signing in: never carries the token of an earlier session. */
+  beforeSignIn?: true;
+};
 
 export type RequestDescription = Target &
   (
@@ -66,11 +78,49 @@ export function signedOut(endpoint: string): NoReply {
   return noReply('signed-out', endpoint, 'no sign-in record');
 }
 
+/** What the app hears when the service says the patient's session has ended. */
+export type SessionEnded = { message: string };
+type SessionEndedListener = (ended: SessionEnded) => void;
+
+const sessionEndedListeners = new Set<SessionEndedListener>();
+/** Sessions already reported as ended, so that several replies saying so make one report. */
+const endedTokens = new Set<string>();
+
+/** Calls `listener` each time a session ends; returns the function that stops it. */
+export function onSessionEnded(listener: SessionEndedListener): () => void {
+  sessionEndedListeners.add(listener);
+  return () => sessionEndedListeners.delete(listener);
+}
+
+const saysSessionEnded = (body: unknown): boolean =>
+  typeof body === 'object' && body !== null && (body as ServiceReply).session === 'ended';
+
+/**
+ * Reports the end of the session of `token`, once. A reply that comes back after the record has
+ * been removed, or replaced by a new sign-in, ends nothing: it belongs to a session already gone.
+ */
+async function reportSessionEnded(token: string, body: unknown): Promise<void> {
+  if (endedTokens.has(token)) return;
+  const current = await readSessionToken();
+  if (current !== token || endedTokens.has(token)) return;
+  endedTokens.add(token);
+  const ended = { message: messageOf(body) };
+  for (const listener of sessionEndedListeners) {
+    try {
+      listener(ended);
+    } catch (error) {
+      log('error', 'session end listener failed', error);
+    }
+  }
+}
+
 export async function send<T = ServiceReply>(request: RequestDescription): Promise<Reply<T>> {
   const { serviceBaseUrl, serviceCookie } = getSettings();
   const servicePath = new URL(serviceBaseUrl).pathname;
   const transport = cookieTransport(request.cookie, serviceCookie, servicePath);
   const headers: Record<string, string> = { ...transport.headers };
+  const token = request.beforeSignIn ? null : await readSessionToken();
+  if (token !== null) headers.Authorization = `Bearer ${token}`;
   let body: string | FormData | undefined;
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), requestPolicy.timeLimitMs);
@@ -100,11 +150,17 @@ export async function send<T = ServiceReply>(request: RequestDescription): Promi
   } finally {
     clearTimeout(timer);
   }
+  let decoded: T;
   try {
-    return { kind: 'reply', body: JSON.parse(text) as T };
+    decoded = JSON.parse(text) as T;
   } catch (error) {
     return noReply('bad-data', request.endpoint, error);
   }
+  if (token !== null && saysSessionEnded(decoded)) {
+    await reportSessionEnded(token, decoded);
+    return noReply('signed-out', request.endpoint, 'session ended');
+  }
+  return { kind: 'reply', body: decoded };
 }
 
 /**

@@ -1,12 +1,15 @@
+import { secureStoreItems } from '../test/memorySecureStore';
 import { startWireServer, type WireServer } from '../test/wireServer';
 import {
   isJsonTrue,
   isLooseTrue,
   isTextTrue,
   noTest,
+  onSessionEnded,
   requestPolicy,
   send,
   withBusy,
+  type RequestDescription,
 } from './request';
 import { DEFAULT_SERVICE_COOKIE } from './settingsRules';
 
@@ -105,6 +108,170 @@ describe('requests on the wire', () => {
 
     expect(reply.kind).toBe('reply');
     expect(reply.kind === 'reply' && isTextTrue(reply.body)).toBe(true);
+  });
+});
+
+describe('the session token', () => {
+  const TOKEN = 'k3J9x_Qm-Vb7.Zt2~Lp4+Yw8/Hn6Ra1=';
+  const recordWith = (members: object) =>
+    JSON.stringify({ status: true, user_email: 'asha@example.in', ...members });
+
+  afterEach(() => secureStoreItems.clear());
+
+  it.each([
+    ['a token text', `Bearer ${TOKEN}`, recordWith({ session_token: TOKEN })],
+    ['no token member', undefined, recordWith({})],
+    ['a number', undefined, recordWith({ session_token: 1234567890 })],
+    ['an empty text', undefined, recordWith({ session_token: '' })],
+    ['null', undefined, recordWith({ session_token: null })],
+    ['true', undefined, recordWith({ session_token: true })],
+    ['an object', undefined, recordWith({ session_token: { value: TOKEN } })],
+    ['a list', undefined, recordWith({ session_token: [TOKEN] })],
+    ['a text with a space in it', undefined, recordWith({ session_token: 'abc def' })],
+    ['a text with a line break', undefined, recordWith({ session_token: 'abc\r\nX-Other: 1' })],
+    ['a text of non-ASCII letters', undefined, recordWith({ session_token: 'tökén' })],
+    ['a record that is not JSON', undefined, '{"session_token":"abc'],
+    ['no record at all', undefined, null],
+  ])('with %s in the record, Authorization is %s', async (_label, expected, record) => {
+    if (record !== null) secureStoreItems.set('auth', record);
+    const reply = await send({ method: 'GET', endpoint: 'user_show_update.php', cookie: true });
+
+    // Whatever the record holds, the request goes out and its reply comes back.
+    expect(reply).toEqual({ kind: 'reply', body: { status: true, message: 'ok' } });
+    const { headers } = server.last();
+    expect(headers.authorization).toBe(expected);
+    expect(headers.cookie).toBe(`PHPSESSID=${DEFAULT_SERVICE_COOKIE}`);
+  });
+
+  const kinds: [string, RequestDescription][] = [
+    ['GET without cookie', { method: 'GET', endpoint: 'single_schedule_data.php', cookie: false }],
+    ['DELETE', { method: 'DELETE', endpoint: 'logout.php', cookie: true }],
+    ['JSON PUT', { method: 'PUT', endpoint: 'update_schedule_drop.php', cookie: true, json: {} }],
+    [
+      'multipart POST',
+      { method: 'POST', endpoint: 'upload_prescription.php', cookie: true, form: [['a', 'b']] },
+    ],
+  ];
+
+  it.each(kinds)('a %s carries the token too, beside its other headers', async (_l, request) => {
+    secureStoreItems.set('auth', recordWith({ session_token: TOKEN }));
+    await send(request);
+    const { headers } = server.last();
+    expect(headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(headers.cookie).toBe(request.cookie ? `PHPSESSID=${DEFAULT_SERVICE_COOKIE}` : undefined);
+  });
+
+  it('a request of the sign-in itself never carries a token, even one left in the store', async () => {
+    secureStoreItems.set('auth', recordWith({ session_token: TOKEN }));
+    await send({
+      method: 'POST',
+      endpoint: 'login.php',
+      cookie: true,
+      beforeSignIn: true,
+      json: {},
+    });
+    expect(server.last().headers.authorization).toBeUndefined();
+  });
+
+  it('reads the token at the moment of each request', async () => {
+    secureStoreItems.set('auth', recordWith({ session_token: 'first-token' }));
+    await send({ method: 'GET', endpoint: 'a.php', cookie: true });
+    secureStoreItems.set('auth', recordWith({ session_token: 'second-token' }));
+    await send({ method: 'GET', endpoint: 'b.php', cookie: true });
+    secureStoreItems.delete('auth');
+    await send({ method: 'GET', endpoint: 'c.php', cookie: true });
+    expect(server.requests.slice(-3).map((r) => r.headers.authorization)).toEqual([
+      'Bearer first-token',
+      'Bearer second-token',
+      undefined,
+    ]);
+  });
+});
+
+describe('an ended session', () => {
+  const ENDED = {
+    status: false,
+    message: 'Your sign-in has ended. Please log in again.',
+    session: 'ended',
+  };
+  const get = (endpoint = 'show_execute_notification.php') =>
+    send({ method: 'GET', endpoint, cookie: true });
+  const signIn = (token: string) =>
+    secureStoreItems.set('auth', JSON.stringify({ status: true, session_token: token }));
+
+  let heard: string[];
+  let stopListening: () => void;
+  beforeEach(() => {
+    heard = [];
+    stopListening = onSessionEnded(({ message }) => heard.push(message));
+    server.answerWith(() => ({ status: 401, json: ENDED }));
+  });
+  afterEach(() => {
+    stopListening();
+    secureStoreItems.clear();
+  });
+
+  it('is reported once, however many requests were out, and each hands the screen no reply', async () => {
+    signIn('ended-together');
+    const replies = await Promise.all([get('a.php'), get('b.php'), get('c.php'), get('d.php')]);
+
+    expect(replies).toEqual(Array(4).fill({ kind: 'no-reply', problem: 'signed-out' }));
+    expect(heard).toEqual([ENDED.message]);
+    // One that comes back later, still with the same token, is not reported again.
+    expect(await get()).toEqual({ kind: 'no-reply', problem: 'signed-out' });
+    expect(heard).toHaveLength(1);
+  });
+
+  it('is reported with its message whatever the HTTP status, and again for a later session', async () => {
+    server.answerWith(() => ({ json: { ...ENDED, message: 'Signed out elsewhere' } }));
+    signIn('ended-first');
+    await get();
+    signIn('ended-second');
+    await get();
+    expect(heard).toEqual(['Signed out elsewhere', 'Signed out elsewhere']);
+  });
+
+  it('is the reply itself for a request that carried no token', async () => {
+    secureStoreItems.set('auth', JSON.stringify({ status: true }));
+    expect(await get()).toEqual({ kind: 'reply', body: ENDED });
+    expect(heard).toEqual([]);
+  });
+
+  it.each([
+    ['the text "ended " with a space', 'ended '],
+    ['true', true],
+    ['"active"', 'active'],
+  ])('is not what a reply with session %s says', async (_label, session) => {
+    server.answerWith(() => ({ json: { status: false, message: 'No', session } }));
+    signIn('not-ended');
+    expect(await get()).toEqual({ kind: 'reply', body: { status: false, message: 'No', session } });
+    expect(heard).toEqual([]);
+  });
+
+  it.each([
+    ['replaced by a new sign-in', () => signIn('the-new-session')],
+    ['already removed', () => secureStoreItems.delete('auth')],
+  ])('ends nothing when the record was %s while the request was out', async (_label, change) => {
+    server.answerWith(() => {
+      change();
+      return { status: 401, json: ENDED };
+    });
+    signIn('the-old-session');
+    expect(await get()).toEqual({ kind: 'no-reply', problem: 'signed-out' });
+    expect(heard).toEqual([]);
+  });
+
+  it('keeps reporting to the other listeners when one of them fails', async () => {
+    const stopFailing = onSessionEnded(() => {
+      throw new Error('listener broke');
+    });
+    try {
+      signIn('ended-with-a-failing-listener');
+      expect(await get()).toEqual({ kind: 'no-reply', problem: 'signed-out' });
+      expect(heard).toEqual([ENDED.message]);
+    } finally {
+      stopFailing();
+    }
   });
 });
 

@@ -13,7 +13,7 @@ import { colors } from '../../components/theme';
 import { showTitledAlert } from '../../platform/alerts';
 import { log } from '../../platform/log';
 import * as account from '../../service/account';
-import { writeAuthRecord } from '../../service/auth';
+import { withTokenMasked, writeAuthRecord } from '../../service/auth';
 import { isJsonTrue, messageOf, withBusy } from '../../service/request';
 
 /**
@@ -42,7 +42,7 @@ export function VerifyOtp() {
     }
     const reply = await withBusy(setBusy, () => account.verifyOtp(email, otp));
     if (reply.kind !== 'reply') return;
-    log('verify otp result ----', reply.body);
+    log('verify otp result ----', withTokenMasked(reply.body));
     // This endpoint answers success with JSON true; the text "true" is a refusal.
     if (!isJsonTrue(reply.body)) {
       showTitledAlert(messageOf(reply.body));
