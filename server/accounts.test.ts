@@ -39,6 +39,7 @@ describe('registration', () => {
       status: false,
       message: 'An account with this e-mail address already exists',
     });
+    await h.signIn();
     const profile = await h.call('GET', 'user_show_update.php', { query: who, cookie: true });
     expect(profile.body).toEqual({ status: true, ...PATIENT });
   });
@@ -72,7 +73,13 @@ describe('sign-in with a one-time password', () => {
       message: 'Login successful',
       user_email: PATIENT.email,
       ...PATIENT,
+      session_token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
     });
+    // Only the token's hash is kept.
+    const token = (reply.body as { session_token: string }).session_token;
+    const kept = h.service.db.prepare('SELECT token_hash FROM sessions').all();
+    expect(kept).toEqual([{ token_hash: expect.stringMatching(/^[0-9a-f]{64}$/) }]);
+    expect(JSON.stringify(kept)).not.toContain(token);
     const stored = h.service.db.prepare('SELECT fcm_token FROM patients').get();
     expect(stored).toEqual({ fcm_token: 'token-123' });
     expect(h.logs.join('\n')).not.toContain('token-123');
@@ -146,7 +153,10 @@ describe('sign-in with a one-time password', () => {
 });
 
 describe('profile and logout', () => {
-  beforeEach(() => register(h));
+  beforeEach(async () => {
+    await register(h);
+    await h.signIn();
+  });
 
   it('updates the sent fields and keeps the others', async () => {
     const reply = await h.call('PUT', 'user_show_update.php', {
@@ -166,8 +176,22 @@ describe('profile and logout', () => {
     expect(reply.code).toBe(404);
   });
 
-  it('logs out with JSON true', async () => {
-    const reply = await h.call('DELETE', 'logout.php', { cookie: true });
+  it('logs out with JSON true, ending only the session it came with', async () => {
+    const first = h.tokenOf(PATIENT.email)!;
+    const second = await h.signIn();
+    const reply = await h.call('DELETE', 'logout.php', { cookie: true, token: first });
     expect(reply.body).toEqual({ status: true, message: 'Logged out successfully' });
+    const ended = await h.call('GET', 'user_show_update.php', {
+      query: who,
+      token: first,
+      cookie: true,
+    });
+    expect(ended.code).toBe(401);
+    const other = await h.call('GET', 'user_show_update.php', {
+      query: who,
+      token: second,
+      cookie: true,
+    });
+    expect(other.body).toEqual({ status: true, ...PATIENT });
   });
 });

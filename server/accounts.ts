@@ -5,11 +5,23 @@ import { z } from 'zod';
 import type { ServiceContext } from './context';
 import { type Db, prepared } from './db';
 import { refuse } from './http';
+import {
+  clientAddress,
+  countOtpMail,
+  countWrongTry,
+  TOO_MANY_MAILS,
+  TOO_MANY_WRONG_TRIES,
+  uncountOtpMail,
+  wrongTriesUsedUp,
+} from './limits';
+import { mailFailure } from './mail';
+import type { Session } from './sessions';
 import { anyText, email, mobile, requiredText } from './validation';
 
 /**
- * Accounts: registration, sign-in by a mailed one-time password, and the profile. The service
- * knows a patient by e-mail address alone (compared without regard to letter case).
+ * Accounts: registration, sign-in by a mailed one-time password, and the profile. An account is
+ * named by its e-mail address (compared without regard to letter case); once signed in, a request
+ * speaks for its session's patient and may name no other.
  */
 
 const OTP_LIFETIME_MS = 10 * 60 * 1000;
@@ -53,13 +65,27 @@ export function findPatient(db: Db, address: string): PatientRow | undefined {
   ).get(address) as PatientRow | undefined;
 }
 
-export const NO_PATIENT = 'There is no account for this e-mail address';
+function patientById(db: Db, id: number): PatientRow {
+  return prepared(
+    db,
+    'SELECT id, email, name, mobile, city, state, doctor_name, hospital FROM patients WHERE id = ?',
+  ).get(id) as PatientRow;
+}
 
-/** The patient's row id; refuses (404) when no account has that address. */
-export function patientIdOf(db: Db, address: string): number {
-  const patient = findPatient(db, address);
-  if (!patient) throw refuse(404, NO_PATIENT);
-  return patient.id;
+export const NO_PATIENT = 'There is no account for this e-mail address';
+export const MAIL_NOT_SENT = 'We could not send the one-time password. Please try again.';
+
+/** Letter case folded as the database's NOCASE does it: A to Z only. */
+const foldCase = (text: string) => text.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
+
+/**
+ * The session's patient id, when the address a request names is that patient's own. Any other
+ * address is refused exactly as an unknown one is, so a request never learns whether someone
+ * else has an account.
+ */
+export function ownPatientId(session: Session, address: string): number {
+  if (foldCase(address) !== foldCase(session.email)) throw refuse(404, NO_PATIENT);
+  return session.patientId;
 }
 
 function profileOf(patient: PatientRow): Record<(typeof PROFILE_FIELDS)[number], string> {
@@ -77,10 +103,19 @@ function sameHash(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
-export function registerAccounts({ db, now, outbox, endpoints }: ServiceContext): void {
+export function registerAccounts({
+  db,
+  now,
+  mailer,
+  sessions,
+  trustProxy,
+  log,
+  endpoints,
+}: ServiceContext): void {
   endpoints.add({
     method: 'POST',
     file: 'register.php',
+    access: 'public',
     cookie: 'required',
     source: 'json',
     schema: z.object(profileFields),
@@ -103,16 +138,23 @@ export function registerAccounts({ db, now, outbox, endpoints }: ServiceContext)
   endpoints.add({
     method: 'POST',
     file: 'login.php',
+    access: 'public',
     cookie: 'required',
     source: 'json',
     schema: z.object({ email }),
-    handle: (input) => {
-      const sendOtp = db.transaction(() => {
+    handle: async (input, { c }) => {
+      const client = clientAddress(c, trustProxy);
+      // The password is stored (as a hash) and the mail counted before the mail goes out: the
+      // send cannot run inside the transaction, and a code must never be mailed that the
+      // service does not know. Should the send fail, both are taken back.
+      const makeOtp = db.transaction(() => {
         const patient = findPatient(db, input.email);
         if (!patient) throw refuse(404, `${NO_PATIENT}. Please register first.`);
+        const sentAt = now();
+        const mailId = countOtpMail(db, patient.id, client, sentAt.getTime());
+        if (mailId === null) throw refuse(429, TOO_MANY_MAILS);
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
         const salt = randomBytes(16).toString('hex');
-        const sentAt = now();
         // Only a hash is kept: the code itself exists only in the mail.
         prepared(
           db,
@@ -121,18 +163,32 @@ export function registerAccounts({ db, now, outbox, endpoints }: ServiceContext)
            ON CONFLICT (patient_id) DO UPDATE SET code_hash = excluded.code_hash,
              salt = excluded.salt, expires_at = excluded.expires_at, wrong_tries = 0, used = 0`,
         ).run(patient.id, hashOtp(code, salt), salt, sentAt.getTime() + OTP_LIFETIME_MS);
-        outbox.send({
+        return { patient, code, salt, mailId, sentAt };
+      });
+      // IMMEDIATE: the count and the check of the limits hold across service processes.
+      const { patient, code, salt, mailId, sentAt } = makeOtp.immediate();
+      try {
+        await mailer.send({
           to: patient.email,
           subject: 'Your one-time password',
           text: `Your one-time password is ${code}. It is valid for 10 minutes and can be used once.`,
           otp: code,
           sent_at: sentAt.toISOString(),
         });
-        return patient.email;
-      });
-      const address = sendOtp();
+      } catch (error) {
+        // No password stays live that the patient never got; a newer one (another login in
+        // the meantime) has another salt and stays.
+        db.transaction(() => {
+          prepared(db, 'DELETE FROM otps WHERE patient_id = ? AND salt = ?').run(patient.id, salt);
+          uncountOtpMail(db, mailId);
+        }).immediate();
+        log(
+          `[mail] the one-time password to ${patient.email} could not be sent: ${mailFailure(error, code)}`,
+        );
+        throw refuse(502, MAIL_NOT_SENT);
+      }
       return {
-        body: { status: 'true', message: `We have sent a one-time password to ${address}` },
+        body: { status: 'true', message: `We have sent a one-time password to ${patient.email}` },
       };
     },
   });
@@ -140,6 +196,7 @@ export function registerAccounts({ db, now, outbox, endpoints }: ServiceContext)
   endpoints.add({
     method: 'POST',
     file: 'otp_verify.php',
+    access: 'public',
     cookie: 'required',
     source: 'json',
     schema: z.object({
@@ -153,6 +210,9 @@ export function registerAccounts({ db, now, outbox, endpoints }: ServiceContext)
       const verify = db.transaction(() => {
         const patient = findPatient(db, input.email);
         if (!patient) throw refuse(404, NO_PATIENT);
+        const at = now().getTime();
+        // Past the wrong tries of the hour, even the right password waits for the hour to end.
+        if (wrongTriesUsedUp(db, patient.id, at)) return refuse(429, TOO_MANY_WRONG_TRIES);
         const otp = prepared(
           db,
           'SELECT code_hash, salt, expires_at, wrong_tries, used FROM otps WHERE patient_id = ?',
@@ -171,7 +231,7 @@ export function registerAccounts({ db, now, outbox, endpoints }: ServiceContext)
         if (otp.wrong_tries >= OTP_MAX_WRONG_TRIES) {
           return refuse(429, 'Too many wrong tries. Please ask for a new one-time password.');
         }
-        if (now().getTime() >= otp.expires_at) {
+        if (at >= otp.expires_at) {
           return refuse(400, 'The one-time password has expired. Please ask for a new one.');
         }
         if (!sameHash(hashOtp(input.otp, otp.salt), otp.code_hash)) {
@@ -179,6 +239,7 @@ export function registerAccounts({ db, now, outbox, endpoints }: ServiceContext)
           prepared(db, 'UPDATE otps SET wrong_tries = wrong_tries + 1 WHERE patient_id = ?').run(
             patient.id,
           );
+          countWrongTry(db, patient.id, at);
           return refuse(400, 'The one-time password is wrong');
         }
         prepared(db, 'UPDATE otps SET used = 1 WHERE patient_id = ?').run(patient.id);
@@ -188,16 +249,18 @@ export function registerAccounts({ db, now, outbox, endpoints }: ServiceContext)
             patient.id,
           );
         }
-        return patient;
+        return { patient, token: sessions.start(patient.id) };
       });
-      const outcome = verify();
+      // IMMEDIATE: two processes cannot both read the same count of wrong tries.
+      const outcome = verify.immediate();
       if (outcome instanceof Error) throw outcome;
       return {
         body: {
           status: true,
           message: 'Login successful',
-          user_email: outcome.email,
-          ...profileOf(outcome),
+          user_email: outcome.patient.email,
+          ...profileOf(outcome.patient),
+          session_token: outcome.token,
         },
       };
     },
@@ -206,22 +269,26 @@ export function registerAccounts({ db, now, outbox, endpoints }: ServiceContext)
   endpoints.add({
     method: 'DELETE',
     file: 'logout.php',
+    access: 'patient',
     cookie: 'required',
     source: 'query',
     schema: z.object({}),
-    // The request names no patient and the service keeps no sign-in state, so there is nothing to end.
-    handle: () => ({ body: { status: true, message: 'Logged out successfully' } }),
+    // Ends the session of the token it came with; the patient's other devices stay signed in.
+    handle: (_input, { session }) => {
+      sessions.end(session.tokenHash);
+      return { body: { status: true, message: 'Logged out successfully' } };
+    },
   });
 
   endpoints.add({
     method: 'GET',
     file: 'user_show_update.php',
+    access: 'patient',
     cookie: 'required',
     source: 'query',
     schema: z.object({ email }),
-    handle: (input) => {
-      const patient = findPatient(db, input.email);
-      if (!patient) throw refuse(404, NO_PATIENT);
+    handle: (input, { session }) => {
+      const patient = patientById(db, ownPatientId(session, input.email));
       return { body: { status: true, ...profileOf(patient) } };
     },
   });
@@ -229,6 +296,7 @@ export function registerAccounts({ db, now, outbox, endpoints }: ServiceContext)
   endpoints.add({
     method: 'PUT',
     file: 'user_show_update.php',
+    access: 'patient',
     cookie: 'required',
     source: 'json',
     // The address names the account and cannot be changed; a field left out keeps its value.
@@ -241,10 +309,9 @@ export function registerAccounts({ db, now, outbox, endpoints }: ServiceContext)
       state: profileFields.state.optional(),
       hospital: profileFields.hospital.optional(),
     }),
-    handle: (input) => {
+    handle: (input, { session }) => {
       const update = db.transaction(() => {
-        const patient = findPatient(db, input.email);
-        if (!patient) throw refuse(404, NO_PATIENT);
+        const patient = patientById(db, ownPatientId(session, input.email));
         const next = { ...patient };
         for (const field of PROFILE_FIELDS) {
           const value = input[field];

@@ -5,6 +5,8 @@ beforeEach(async () => {
   h = await startService();
   await register(h);
   await register(h, { email: 'ravi@example.com' });
+  await h.signIn('ravi@example.com');
+  await h.signIn();
 });
 afterEach(() => h.close());
 
@@ -18,6 +20,7 @@ const add = (title: string, date: string, address = PATIENT.email) =>
       ['reminder2', ''],
     ],
     cookie: true,
+    token: h.tokenOf(address),
   });
 const list = async (address = PATIENT.email) =>
   (
@@ -25,6 +28,7 @@ const list = async (address = PATIENT.email) =>
       await h.call('GET', 'show_appointment_reminder.php', {
         query: { email: address },
         cookie: true,
+        token: h.tokenOf(address),
       })
     ).body as {
       appointments: {
@@ -97,6 +101,7 @@ it("keeps one patient's reminders from another", async () => {
   const removed = await h.call('DELETE', 'show_appointment_reminder.php', {
     query: { email: 'ravi@example.com', appointment_id: String(mine!.appointment_id) },
     cookie: true,
+    token: h.tokenOf('ravi@example.com'),
   });
   expect(removed.code).toBe(404);
   expect(await list()).toHaveLength(1);

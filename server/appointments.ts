@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { patientIdOf } from './accounts';
+import { ownPatientId } from './accounts';
 import type { ServiceContext } from './context';
 import { prepared } from './db';
 import { refuse } from './http';
@@ -23,6 +23,7 @@ export function registerAppointments({ db, now, endpoints }: ServiceContext): vo
   endpoints.add({
     method: 'POST',
     file: 'appointment_reminder.php',
+    access: 'patient',
     cookie: 'required',
     source: 'form',
     schema: z.object({
@@ -32,9 +33,9 @@ export function registerAppointments({ db, now, endpoints }: ServiceContext): vo
       reminder1: anyText('The first reminder'),
       reminder2: anyText('The second reminder'),
     }),
-    handle: (input) => {
+    handle: (input, { session }) => {
       const add = db.transaction(() => {
-        const patientId = patientIdOf(db, input.email);
+        const patientId = ownPatientId(session, input.email);
         prepared(
           db,
           `INSERT INTO appointments (patient_id, appointment_title, appointment_date, reminder1,
@@ -56,11 +57,12 @@ export function registerAppointments({ db, now, endpoints }: ServiceContext): vo
   endpoints.add({
     method: 'GET',
     file: 'show_appointment_reminder.php',
+    access: 'patient',
     cookie: 'required',
     source: 'query',
     schema: z.object({ email }),
-    handle: (input) => {
-      const patientId = patientIdOf(db, input.email);
+    handle: (input, { session }) => {
+      const patientId = ownPatientId(session, input.email);
       const appointments = prepared(
         db,
         `SELECT ${COLUMNS} FROM appointments WHERE patient_id = ?
@@ -73,14 +75,15 @@ export function registerAppointments({ db, now, endpoints }: ServiceContext): vo
   endpoints.add({
     method: 'GET',
     file: 'single_show_appointment_reminder.php',
+    access: 'patient',
     cookie: 'required',
     source: 'query',
     schema: z.object({ appointment_id: recordId('The appointment id') }),
-    handle: (input) => {
+    handle: (input, { session }) => {
       const appointment = prepared(
         db,
-        `SELECT ${COLUMNS} FROM appointments WHERE appointment_id = ?`,
-      ).get(input.appointment_id) as AppointmentRow | undefined;
+        `SELECT ${COLUMNS} FROM appointments WHERE appointment_id = ? AND patient_id = ?`,
+      ).get(input.appointment_id, session.patientId) as AppointmentRow | undefined;
       if (!appointment) throw refuse(404, NO_APPOINTMENT);
       return { body: { status: true, appointment } };
     },
@@ -89,6 +92,7 @@ export function registerAppointments({ db, now, endpoints }: ServiceContext): vo
   endpoints.add({
     method: 'POST',
     file: 'update_appointment_reminder.php',
+    access: 'patient',
     cookie: 'required',
     source: 'form',
     schema: z.object({
@@ -96,12 +100,18 @@ export function registerAppointments({ db, now, endpoints }: ServiceContext): vo
       new_appointment_date: dateTimeText('The appointment date'),
       new_appointment_title: requiredText('The appointment title'),
     }),
-    handle: (input) => {
+    handle: (input, { session }) => {
       const update = db.transaction(() => {
         const { changes } = prepared(
           db,
-          'UPDATE appointments SET appointment_date = ?, appointment_title = ? WHERE appointment_id = ?',
-        ).run(input.new_appointment_date, input.new_appointment_title, input.appointment_id);
+          `UPDATE appointments SET appointment_date = ?, appointment_title = ?
+           WHERE appointment_id = ? AND patient_id = ?`,
+        ).run(
+          input.new_appointment_date,
+          input.new_appointment_title,
+          input.appointment_id,
+          session.patientId,
+        );
         if (changes === 0) throw refuse(404, NO_APPOINTMENT);
       });
       update();
@@ -112,13 +122,14 @@ export function registerAppointments({ db, now, endpoints }: ServiceContext): vo
   endpoints.add({
     method: 'DELETE',
     file: 'show_appointment_reminder.php',
+    access: 'patient',
     cookie: 'required',
     source: 'query',
     schema: z.object({ email, appointment_id: recordId('The appointment id') }),
-    handle: (input) => {
+    handle: (input, { session }) => {
       const remove = db.transaction(() => {
-        const patientId = patientIdOf(db, input.email);
-        // The address must own the reminder: one patient cannot delete another's.
+        const patientId = ownPatientId(session, input.email);
+        // Only the patient's own reminder goes; another's is "not found".
         const { changes } = prepared(
           db,
           'DELETE FROM appointments WHERE appointment_id = ? AND patient_id = ?',

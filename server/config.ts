@@ -13,6 +13,22 @@ export type Settings = {
   tz: string;
   devOutbox: boolean;
   webDir: string;
+  /** Days a sign-in session may go unused before it ends. */
+  sessionIdleDays: number;
+  /** Whether a reverse proxy in front sets X-Forwarded-For and X-Forwarded-Proto. */
+  trustProxy: boolean;
+  /** The mail server for one-time passwords; without one, mail goes to the outbox. */
+  smtp: SmtpServer | null;
+};
+
+/** A mail server from SMTP_URL. `secure` is TLS from the first byte (smtps://). */
+export type SmtpServer = {
+  secure: boolean;
+  host: string;
+  port: number;
+  user?: string;
+  password?: string;
+  from: string;
 };
 
 /** The app's own development default, so that a fresh checkout works without any setting. */
@@ -57,6 +73,85 @@ function checkFlag(name: string, value: string): boolean {
   throw new SettingsError(name, 'must be 1 or 0');
 }
 
+export function checkIdleDays(value: string): number {
+  const days = Number(value);
+  if (!/^\d+$/.test(value) || days < 1 || days > 3650) {
+    throw new SettingsError('SESSION_IDLE_DAYS', 'must be a whole number of days from 1 to 3650');
+  }
+  return days;
+}
+
+/** Whether a host name is this machine itself, where mail never leaves it. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^127(\.\d{1,3}){3}$/.test(bare);
+}
+
+const MAIL_FROM_FORM =
+  /^(?:[^<>\r\n]*<[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+>|[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+)$/;
+
+/**
+ * SMTP_URL, `smtp://user:password@host:port` (STARTTLS) or `smtps://…` (TLS from the start),
+ * with MAIL_FROM, the sender. Off this machine the mail always travels encrypted: smtp:// then
+ * requires STARTTLS and stops rather than send in the clear.
+ */
+export function checkSmtp(url: string | undefined, from: string | undefined): SmtpServer | null {
+  if (!url) return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new SettingsError('SMTP_URL', 'is not a URL (smtp://user:password@host:port)');
+  }
+  if (parsed.protocol !== 'smtp:' && parsed.protocol !== 'smtps:') {
+    throw new SettingsError('SMTP_URL', 'must start with smtp:// (STARTTLS) or smtps:// (TLS)');
+  }
+  if (!parsed.hostname) throw new SettingsError('SMTP_URL', 'names no mail server');
+  if (parsed.search || (parsed.pathname && parsed.pathname !== '/')) {
+    throw new SettingsError(
+      'SMTP_URL',
+      'takes no path or options, only user, password, host and port',
+    );
+  }
+  const sender = from?.trim() ?? '';
+  if (!MAIL_FROM_FORM.test(sender)) {
+    throw new SettingsError(
+      'MAIL_FROM',
+      'must be the sender address, e.g. "Corvel <otp@example.com>"',
+    );
+  }
+  const secure = parsed.protocol === 'smtps:';
+  let user: string | undefined;
+  let password: string | undefined;
+  try {
+    user = parsed.username ? decodeURIComponent(parsed.username) : undefined;
+    password = parsed.password ? decodeURIComponent(parsed.password) : undefined;
+  } catch {
+    throw new SettingsError('SMTP_URL', 'has a user or password that is not URL-encoded right');
+  }
+  return {
+    secure,
+    host: parsed.hostname.replace(/^\[|\]$/g, ''),
+    port: parsed.port ? Number(parsed.port) : secure ? 465 : 587,
+    ...(user !== undefined ? { user } : {}),
+    ...(password !== undefined ? { password } : {}),
+    from: sender,
+  };
+}
+
+/** The mail server as the start line shows it: never with its password. */
+export function describeSmtp(server: SmtpServer): string {
+  const scheme = server.secure ? 'smtps' : 'smtp';
+  const user = server.user ? `${encodeURIComponent(server.user)}@` : '';
+  const host = server.host.includes(':') ? `[${server.host}]` : server.host;
+  const tls = server.secure
+    ? 'TLS'
+    : isLoopbackHost(server.host)
+      ? 'STARTTLS when offered'
+      : 'STARTTLS required';
+  return `${scheme}://${user}${host}:${server.port} (${tls}), from ${server.from}`;
+}
+
 /** The time zone the process runs in, which is also the one dose prompts follow by default. */
 export function processTimeZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -74,5 +169,8 @@ export function readSettings(env: Env, repoRoot: string): Settings {
     tz: checkTimeZone(env.TZ?.trim() || processTimeZone()),
     devOutbox: checkFlag('DEV_OUTBOX', env.DEV_OUTBOX?.trim() ?? ''),
     webDir: path.resolve(repoRoot, env.WEB_DIR?.trim() || 'dist'),
+    sessionIdleDays: checkIdleDays(env.SESSION_IDLE_DAYS?.trim() || '90'),
+    trustProxy: checkFlag('TRUST_PROXY', env.TRUST_PROXY?.trim() ?? ''),
+    smtp: checkSmtp(env.SMTP_URL?.trim(), env.MAIL_FROM),
   };
 }

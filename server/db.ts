@@ -130,6 +130,37 @@ CREATE TABLE IF NOT EXISTS prescriptions (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS prescriptions_patient ON prescriptions(patient_id, id);
+
+-- Sign-in sessions. Only a hash of the token is kept: the token itself lives on the patient's
+-- device. A session ends on logout or once it has gone unused for the idle limit.
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  patient_id INTEGER NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_patient ON sessions(patient_id);
+CREATE INDEX IF NOT EXISTS sessions_last_used ON sessions(last_used_at);
+
+-- One row per one-time-password mail sent, for the limits per address and per client address;
+-- rows older than the longest window are dropped as new ones come.
+CREATE TABLE IF NOT EXISTS otp_mails (
+  id INTEGER PRIMARY KEY,
+  patient_id INTEGER NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
+  client TEXT NOT NULL,
+  sent_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS otp_mails_patient ON otp_mails(patient_id, sent_at);
+CREATE INDEX IF NOT EXISTS otp_mails_client ON otp_mails(client, sent_at);
+CREATE INDEX IF NOT EXISTS otp_mails_sent ON otp_mails(sent_at);
+
+-- Wrong one-time passwords of a patient, across passwords, in a window that starts with the
+-- first wrong try and lasts an hour.
+CREATE TABLE IF NOT EXISTS otp_wrong_tries (
+  patient_id INTEGER PRIMARY KEY REFERENCES patients(id) ON DELETE CASCADE,
+  window_start INTEGER NOT NULL,
+  tries INTEGER NOT NULL
+);
 `;
 
 export function openDatabase(dataDir: string): Db {

@@ -4,6 +4,7 @@ let h: Harness;
 beforeEach(async () => {
   h = await startService();
   await register(h);
+  await h.signIn();
 });
 afterEach(() => h.close());
 

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { findPatient, NO_PATIENT } from './accounts';
+import { ownPatientId } from './accounts';
 import type { ServiceContext } from './context';
 import { type Db, prepared } from './db';
 import { refuse } from './http';
@@ -14,10 +14,9 @@ import { email, recordId, requiredText } from './validation';
  * when someone looks (a poll or an answer), so they need no timer; a prompt never made because
  * nobody looked still counts as missed in the summary once its day is over.
  *
- * Protocol limit: the answers (`accept_dose.php`, `not_accept_dose.php`) carry only the eye drop's
- * name, no patient and no prompt id. An answer is therefore recorded on the oldest due, unanswered
- * prompt of today among all drops of that name, whoever's they are; when two patients use the
- * same name, one's answer can land on the other's prompt.
+ * The answers (`accept_dose.php`, `not_accept_dose.php`) carry only the eye drop's name, no prompt
+ * id. An answer is recorded on the oldest due, unanswered prompt of today among the signed-in
+ * patient's drops of that name.
  */
 
 /** The part of a drop that makes prompts: its start and its six slot times. */
@@ -77,7 +76,8 @@ function statements(db: Db) {
     ),
     dropsNamed: prepared(
       db,
-      `SELECT ${dropColumns} FROM drops WHERE name_of_eyedrop = ? AND dose_status = 1`,
+      `SELECT ${dropColumns} FROM drops
+       WHERE patient_id = ? AND name_of_eyedrop = ? AND dose_status = 1`,
     ),
     todayOfPatient: prepared(
       db,
@@ -87,14 +87,19 @@ function statements(db: Db) {
     todayNamed: prepared(
       db,
       `SELECT ${promptColumns} FROM dose_prompts p JOIN drops d ON d.id = p.drop_id
-       WHERE d.name_of_eyedrop = ? AND p.day = ? ORDER BY p.dose_time, p.id`,
+       WHERE d.patient_id = ? AND d.name_of_eyedrop = ? AND p.day = ?
+       ORDER BY p.dose_time, p.id`,
     ),
     insert: prepared(
       db,
       `INSERT OR IGNORE INTO dose_prompts (drop_id, day, slot, dose_time) VALUES (?, ?, ?, ?)`,
     ),
     answer: prepared(db, 'UPDATE dose_prompts SET answer = ?, answered_at = ? WHERE id = ?'),
-    remove: prepared(db, 'UPDATE dose_prompts SET removed = 1 WHERE id = ?'),
+    remove: prepared(
+      db,
+      `UPDATE dose_prompts SET removed = 1
+       WHERE id = ? AND drop_id IN (SELECT id FROM drops WHERE patient_id = ?)`,
+    ),
     // Rows changed through this connection since it opened; the service is the only writer.
     changes: prepared(db, 'SELECT total_changes()').pluck(),
   };
@@ -103,7 +108,7 @@ function statements(db: Db) {
 type PromptReply = { id: number; name_of_eyedrop: string; dose_time: string; date: string };
 
 /**
- * The last poll answer of each address. It stays right for as long as nothing has been written
+ * The last poll answer of each patient. It stays right for as long as nothing has been written
  * (`total_changes()` is unchanged), the local date is the same and no further dose time has been
  * reached (nor the clock put back); phones poll once a minute, mostly with nothing new, so most polls are served from here.
  */
@@ -118,7 +123,7 @@ const POLL_CACHE_LIMIT = 10_000;
 
 export function registerDosePrompts({ db, now, tz, endpoints }: ServiceContext): void {
   const sql = statements(db);
-  const polls = new Map<string, CachedPoll>();
+  const polls = new Map<number, CachedPoll>();
 
   /** Today's prompts of these drops, after making those that have come due. */
   function todaysPrompts(
@@ -140,8 +145,8 @@ export function registerDosePrompts({ db, now, tz, endpoints }: ServiceContext):
 
   const open = (prompt: TodayPrompt) => prompt.answer === null && prompt.removed === 0;
 
-  function poll(address: string, moment: LocalMoment): PromptReply[] {
-    const cached = polls.get(address);
+  function poll(patientId: number, moment: LocalMoment): PromptReply[] {
+    const cached = polls.get(patientId);
     if (
       cached &&
       cached.changes === sql.changes.get() &&
@@ -151,12 +156,10 @@ export function registerDosePrompts({ db, now, tz, endpoints }: ServiceContext):
     ) {
       return cached.appointments;
     }
-    const patient = findPatient(db, address);
-    if (!patient) throw refuse(404, NO_PATIENT);
-    const drops = sql.dropsOfPatient.all(patient.id) as DoseDrop[];
+    const drops = sql.dropsOfPatient.all(patientId) as DoseDrop[];
     const { prompts, nextDue } = todaysPrompts(
       drops,
-      () => sql.todayOfPatient.all(patient.id, moment.date) as TodayPrompt[],
+      () => sql.todayOfPatient.all(patientId, moment.date) as TodayPrompt[],
       moment,
     );
     const appointments = prompts.filter(open).map((prompt) => ({
@@ -166,7 +169,7 @@ export function registerDosePrompts({ db, now, tz, endpoints }: ServiceContext):
       date: moment.date,
     }));
     if (polls.size >= POLL_CACHE_LIMIT) polls.clear();
-    polls.set(address, {
+    polls.set(patientId, {
       changes: sql.changes.get() as number,
       date: moment.date,
       since: moment.clock,
@@ -179,24 +182,29 @@ export function registerDosePrompts({ db, now, tz, endpoints }: ServiceContext):
   endpoints.add({
     method: 'GET',
     file: 'show_execute_notification.php',
+    access: 'patient',
     cookie: 'required',
     source: 'query',
     schema: z.object({ email }),
     // The member is named `appointments` although it holds dose prompts: the app reads that name.
-    handle: (input) => ({
-      body: { status: true, appointments: poll(input.email, localMoment(now(), tz)) },
+    handle: (input, { session }) => ({
+      body: {
+        status: true,
+        appointments: poll(ownPatientId(session, input.email), localMoment(now(), tz)),
+      },
     }),
   });
 
   endpoints.add({
     method: 'DELETE',
     file: 'show_execute_notification.php',
+    access: 'patient',
     cookie: 'required',
     source: 'query',
     schema: z.object({ id: recordId('The dose prompt id') }),
-    handle: (input) => {
+    handle: (input, { session }) => {
       // Removing only hides the prompt; an answer given before stays counted.
-      const { changes } = sql.remove.run(input.id);
+      const { changes } = sql.remove.run(input.id, session.patientId);
       if (changes === 0) throw refuse(404, 'There is no dose prompt with this id');
       return { body: { status: true, message: 'Dose prompt removed' } };
     },
@@ -206,16 +214,18 @@ export function registerDosePrompts({ db, now, tz, endpoints }: ServiceContext):
     endpoints.add({
       method: 'GET',
       file,
+      access: 'patient',
       cookie: 'ignored',
       source: 'query',
       schema: z.object({ name_of_eyedrop: requiredText('The eye drop name') }),
-      handle: (input) => {
+      handle: (input, { session }) => {
         const moment = localMoment(now(), tz);
+        const name = input.name_of_eyedrop;
         const record = db.transaction(() => {
-          const drops = sql.dropsNamed.all(input.name_of_eyedrop) as DoseDrop[];
+          const drops = sql.dropsNamed.all(session.patientId, name) as DoseDrop[];
           const { prompts } = todaysPrompts(
             drops,
-            () => sql.todayNamed.all(input.name_of_eyedrop, moment.date) as TodayPrompt[],
+            () => sql.todayNamed.all(session.patientId, name, moment.date) as TodayPrompt[],
             moment,
           );
           const oldest = prompts.find(open);

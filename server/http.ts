@@ -5,6 +5,7 @@ import type { Context, Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { z } from 'zod';
 
+import { bearerToken, type Session, SESSION_ENDED_MESSAGE } from './sessions';
 import { firstProblem } from './validation';
 
 /** A refusal the patient can read; every endpoint answers it as `{ status: false, message }`. */
@@ -28,13 +29,34 @@ export const COOKIE_REFUSAL = 'Session cookie missing or wrong';
 /** Bodies beyond these sizes are refused before they are parsed. */
 export const BODY_LIMITS = { json: 64 * 1024, form: 64 * 1024 };
 
+/** The reply to a request without a live sign-in session; the app signs out when it sees it. */
+export const SESSION_ENDED_REPLY = {
+  status: false,
+  message: SESSION_ENDED_MESSAGE,
+  session: 'ended',
+} as const;
+
+/**
+ * Who may call an endpoint: "public" for the three that come before a sign-in (registering,
+ * asking for a one-time password, giving it), "patient" for all others, which need the token of
+ * a live session and act for that session's patient only.
+ */
+export type Access = 'public' | 'patient';
+
+export type Request<A extends Access> = {
+  /** The signed-in patient; null only on public endpoints. */
+  session: A extends 'patient' ? Session : null;
+  c: Context;
+};
+
 /**
  * Where an endpoint reads its fields from. `cookie` is "required" where every request form the app
  * sends carries the session cookie, and "ignored" where at least one form goes without it.
  */
-export type EndpointSpec<S extends z.ZodType> = {
+export type EndpointSpec<S extends z.ZodType, A extends Access = Access> = {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   file: string;
+  access: A;
   cookie: 'required' | 'ignored';
   source: 'query' | 'json' | 'form';
   schema: S;
@@ -42,7 +64,7 @@ export type EndpointSpec<S extends z.ZodType> = {
   maxBody?: number;
   /** Refuses with this message (413) when the body is larger than `maxBody`. */
   oversizeMessage?: string;
-  handle: (input: z.output<S>, c: Context) => Reply | Promise<Reply>;
+  handle: (input: z.output<S>, request: Request<A>) => Reply | Promise<Reply>;
 };
 
 export function hasSessionCookie(header: string | undefined, expected: string): boolean {
@@ -62,8 +84,18 @@ export function hasSessionCookie(header: string | undefined, expected: string): 
  * for a header builds its whole `Headers` object, a noticeable cost on the poll.
  */
 function cookieHeader(c: Context): string | undefined {
-  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+  const incoming = incomingOf(c);
   return incoming ? incoming.headers.cookie : c.req.header('cookie');
+}
+
+function authorizationHeader(c: Context): string | undefined {
+  const incoming = incomingOf(c);
+  return incoming ? incoming.headers.authorization : c.req.header('authorization');
+}
+
+/** Node's own request, when the service runs on Node's HTTP server. */
+export function incomingOf(c: Context): IncomingMessage | undefined {
+  return (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
 }
 
 /** Reads the whole body, but never more than `limit` bytes of it. */
@@ -146,9 +178,11 @@ export function refusalReply(c: Context, refusal: Refusal): Response {
 }
 
 /**
- * The endpoints under `/corvel/`. `add` checks the cookie where the endpoint takes one, reads and
- * checks the fields, and turns a `Refusal` thrown anywhere in the handler into its JSON reply.
- * The table of files and methods lets the service tell a wrong method from an unknown endpoint.
+ * The endpoints under `/corvel/`. `add` checks the cookie where the endpoint takes one, then the
+ * sign-in session on every endpoint that is not public, reads and checks the fields, and turns a
+ * `Refusal` thrown anywhere in the handler into its JSON reply. A request without a live session
+ * learns nothing else: it is answered before its fields are even read. The table of files and
+ * methods lets the service tell a wrong method from an unknown endpoint.
  */
 export class Endpoints {
   readonly methodsByFile = new Map<string, Set<string>>();
@@ -156,9 +190,10 @@ export class Endpoints {
   constructor(
     private readonly app: Hono,
     private readonly serviceCookie: string,
+    private readonly findSession: (token: string) => Session | null,
   ) {}
 
-  add<S extends z.ZodType>(spec: EndpointSpec<S>): void {
+  add<S extends z.ZodType, A extends Access>(spec: EndpointSpec<S, A>): void {
     const methods = this.methodsByFile.get(spec.file) ?? new Set<string>();
     methods.add(spec.method);
     this.methodsByFile.set(spec.file, methods);
@@ -167,10 +202,17 @@ export class Endpoints {
         if (spec.cookie === 'required' && !hasSessionCookie(cookieHeader(c), this.serviceCookie)) {
           throw refuse(401, COOKIE_REFUSAL);
         }
+        let session: Session | null = null;
+        if (spec.access === 'patient') {
+          const token = bearerToken(authorizationHeader(c));
+          session = token === null ? null : this.findSession(token);
+          if (session === null) return c.json(SESSION_ENDED_REPLY, 401);
+        }
         const raw = await readInput(c, spec);
         const checked = spec.schema.safeParse(raw);
         if (!checked.success) throw refuse(400, firstProblem(checked.error));
-        return replyJson(c, await spec.handle(checked.data, c));
+        const request = { session, c } as Request<A>;
+        return replyJson(c, await spec.handle(checked.data, request));
       } catch (error) {
         if (error instanceof Refusal) return refusalReply(c, error);
         throw error;

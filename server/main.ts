@@ -22,6 +22,9 @@ async function main(): Promise<void> {
     tz: settings.tz,
     devOutbox: settings.devOutbox,
     webDir: settings.webDir,
+    sessionIdleDays: settings.sessionIdleDays,
+    trustProxy: settings.trustProxy,
+    smtp: settings.smtp,
   });
   const { url } = await service.listen(settings.port, settings.host);
   const openAt =
@@ -32,7 +35,8 @@ async function main(): Promise<void> {
   console.log(
     `  endpoints under ${openAt}corvel/, data in ${settings.dataDir}, time zone ${settings.tz}`,
   );
-  if (settings.devOutbox) console.log(`  sign-in mails: ${openAt}dev/outbox?email=<address>`);
+  console.log(`  sign-in mails: ${service.mailer.description}`);
+  if (settings.devOutbox) console.log(`  development outbox: ${openAt}dev/outbox?email=<address>`);
   const stop = () => {
     void service.close().then(() => process.exit(0));
   };

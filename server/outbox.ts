@@ -3,7 +3,9 @@ import path from 'node:path';
 
 import { type Db, prepared } from './db';
 
-export type Mail = { to: string; subject: string; text: string; otp: string; sent_at: string };
+import type { OtpMail } from './mail';
+
+export type Mail = OtpMail;
 
 type Log = (line: string) => void;
 
@@ -14,7 +16,7 @@ type Log = (line: string) => void;
  * where the mail was put and nothing more.
  */
 export class Outbox {
-  private readonly file: string;
+  readonly file: string;
 
   constructor(
     private readonly db: Db,
@@ -25,7 +27,7 @@ export class Outbox {
     this.file = path.join(dataDir, 'outbox.txt');
   }
 
-  /** Keeps the mail; runs inside the caller's transaction, so a failed login keeps no mail. */
+  /** Keeps the mail: in the table, for the development route, and in the text file. */
   send(mail: Mail): void {
     prepared(
       this.db,

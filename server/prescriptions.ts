@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Hono } from 'hono';
 import { z } from 'zod';
 
-import { patientIdOf } from './accounts';
+import { ownPatientId } from './accounts';
 import type { ServiceContext } from './context';
 import { prepared } from './db';
 import { BODY_LIMITS, refuse } from './http';
@@ -14,8 +14,9 @@ import { dateTimeText, email, filePart } from './validation';
 /**
  * Prescription pictures. A file is stored under a name the service makes (random, with an
  * extension taken from the file's own first bytes), never under a name or path from the request,
- * and is served back at `uploads/<name>` under the base path without a cookie, as the app's image
- * view loads it. Whatever was uploaded is served with a fixed type, `nosniff` and a sandbox, so an
+ * and is served back at `uploads/<name>` under the base path without a cookie or sign-in, as the
+ * app's image view loads it (a picture in the browser cannot carry the token): the name, 128
+ * random bits, is what keeps it private, and only its owner's list shows it. Whatever was uploaded is served with a fixed type, `nosniff` and a sandbox, so an
  * uploaded page or script can never run on the app's origin.
  */
 
@@ -67,6 +68,7 @@ export function registerPrescriptions(
   endpoints.add({
     method: 'POST',
     file: 'upload_prescription.php',
+    access: 'patient',
     cookie: 'required',
     source: 'form',
     // Room for the file and the two short text fields around it.
@@ -77,11 +79,11 @@ export function registerPrescriptions(
       prescription_files: filePart('The prescription file'),
       Prescriptons_date_time: dateTimeText('The upload date'),
     }),
-    handle: async (input) => {
+    handle: async (input, { session }) => {
       const file = input.prescription_files;
       if (file.size > MAX_FILE_BYTES) throw refuse(413, TOO_LARGE);
       if (file.size === 0) throw refuse(400, 'The prescription file is empty');
-      const patientId = patientIdOf(db, input.email);
+      const patientId = ownPatientId(session, input.email);
       const bytes = new Uint8Array(await file.arrayBuffer());
       const name = `${randomBytes(16).toString('hex')}.${sniffKind(bytes).ext}`;
       const target = path.join(uploadsDir, name);
@@ -105,11 +107,12 @@ export function registerPrescriptions(
   endpoints.add({
     method: 'GET',
     file: 'upload_prescription.php',
+    access: 'patient',
     cookie: 'required',
     source: 'query',
     schema: z.object({ email }),
-    handle: (input) => {
-      const patientId = patientIdOf(db, input.email);
+    handle: (input, { session }) => {
+      const patientId = ownPatientId(session, input.email);
       const rows = prepared(
         db,
         'SELECT id, file_name, Prescriptons_date_time FROM prescriptions WHERE patient_id = ? ORDER BY id',

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { patientIdOf } from './accounts';
+import { ownPatientId } from './accounts';
 import type { ServiceContext } from './context';
 import { nextChangeSeq, prepared } from './db';
 import { refuse } from './http';
@@ -11,8 +11,8 @@ import { dateTimeText, email, recordId, requiredText } from './validation';
  * Refill and repurchase reminders. For each purchase the service keeps two reminder moments,
  * 25 and 28 days after it, at the purchase's clock time, in the app's date-time text form.
  *
- * Protocol limit: an update names the reminder by `name` alone, with neither id nor patient. It
- * changes the most recently changed reminder of that name, whoever's it is.
+ * An update names the reminder by `name` alone, without its id: it changes the signed-in
+ * patient's most recently changed reminder of that name.
  */
 
 type RefillRow = {
@@ -40,6 +40,7 @@ export function registerRefills({ db, endpoints }: ServiceContext): void {
   endpoints.add({
     method: 'POST',
     file: 'eyedrop_refill_purchase.php',
+    access: 'patient',
     cookie: 'required',
     source: 'form',
     schema: z.object({
@@ -47,9 +48,9 @@ export function registerRefills({ db, endpoints }: ServiceContext): void {
       email,
       date_of_purchase: dateTimeText('The date of purchase'),
     }),
-    handle: (input) => {
+    handle: (input, { session }) => {
       const add = db.transaction(() => {
-        const patientId = patientIdOf(db, input.email);
+        const patientId = ownPatientId(session, input.email);
         const [first, second] = reminderMoments(input.date_of_purchase);
         prepared(
           db,
@@ -72,11 +73,12 @@ export function registerRefills({ db, endpoints }: ServiceContext): void {
   endpoints.add({
     method: 'GET',
     file: 'show_eye_drop_refill.php',
+    access: 'patient',
     cookie: 'ignored',
     source: 'query',
     schema: z.object({ email }),
-    handle: (input) => {
-      const patientId = patientIdOf(db, input.email);
+    handle: (input, { session }) => {
+      const patientId = ownPatientId(session, input.email);
       const data = prepared(
         db,
         `SELECT ${COLUMNS} FROM refills WHERE patient_id = ? ORDER BY id`,
@@ -88,12 +90,15 @@ export function registerRefills({ db, endpoints }: ServiceContext): void {
   endpoints.add({
     method: 'GET',
     file: 'single_show_eye_drop_refill.php',
+    access: 'patient',
     cookie: 'ignored',
     source: 'query',
     schema: z.object({ id: recordId('The refill reminder id') }),
-    handle: (input) => {
-      const data = prepared(db, `SELECT ${COLUMNS} FROM refills WHERE id = ?`).get(input.id) as
-        RefillRow | undefined;
+    handle: (input, { session }) => {
+      const data = prepared(
+        db,
+        `SELECT ${COLUMNS} FROM refills WHERE id = ? AND patient_id = ?`,
+      ).get(input.id, session.patientId) as RefillRow | undefined;
       if (!data) throw refuse(404, NO_REFILL);
       return { body: { status: true, data } };
     },
@@ -102,18 +107,20 @@ export function registerRefills({ db, endpoints }: ServiceContext): void {
   endpoints.add({
     method: 'POST',
     file: 'update_eye_drop_refill.php',
+    access: 'patient',
     cookie: 'ignored',
     source: 'form',
     schema: z.object({
       name: requiredText('The eye drop name'),
       new_date_of_purchase: dateTimeText('The date of purchase'),
     }),
-    handle: (input) => {
+    handle: (input, { session }) => {
       const update = db.transaction(() => {
         const refill = prepared(
           db,
-          'SELECT id FROM refills WHERE name = ? ORDER BY changed_seq DESC LIMIT 1',
-        ).get(input.name) as { id: number } | undefined;
+          `SELECT id FROM refills WHERE patient_id = ? AND name = ?
+             ORDER BY changed_seq DESC LIMIT 1`,
+        ).get(session.patientId, input.name) as { id: number } | undefined;
         if (!refill) throw refuse(404, 'There is no refill reminder with this name');
         const [first, second] = reminderMoments(input.new_date_of_purchase);
         prepared(
@@ -130,12 +137,16 @@ export function registerRefills({ db, endpoints }: ServiceContext): void {
   endpoints.add({
     method: 'DELETE',
     file: 'delete_eye_drop_refill.php',
+    access: 'patient',
     cookie: 'required',
     source: 'query',
     schema: z.object({ id: recordId('The refill reminder id') }),
-    handle: (input) => {
+    handle: (input, { session }) => {
       const remove = db.transaction(() => {
-        const { changes } = prepared(db, 'DELETE FROM refills WHERE id = ?').run(input.id);
+        const { changes } = prepared(db, 'DELETE FROM refills WHERE id = ? AND patient_id = ?').run(
+          input.id,
+          session.patientId,
+        );
         if (changes === 0) throw refuse(404, NO_REFILL);
       });
       remove();

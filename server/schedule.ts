@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { patientIdOf } from './accounts';
+import { ownPatientId } from './accounts';
 import type { ServiceContext } from './context';
 import { type Db, nextChangeSeq, prepared } from './db';
 import { refuse } from './http';
@@ -64,21 +64,17 @@ function dropReply(drop: DropRow) {
   return reply;
 }
 
-export function findDrop(db: Db, id: number): DropRow | undefined {
-  return prepared(db, 'SELECT * FROM drops WHERE id = ?').get(id) as DropRow | undefined;
+/** The patient's drop with this id; another patient's drop is not found. */
+export function findDrop(db: Db, id: number, patientId: number): DropRow | undefined {
+  return prepared(db, 'SELECT * FROM drops WHERE id = ? AND patient_id = ?').get(id, patientId) as
+    DropRow | undefined;
 }
 
 /**
- * The drop that a request names by its name alone, when several carry that name (of this
- * patient or, where the request names no patient, of anyone): the most recently changed one.
+ * The drop that a request names by its name alone, when several of the patient's drops carry
+ * that name: the most recently changed one.
  */
-export function latestDropNamed(db: Db, name: string, patientId?: number): DropRow | undefined {
-  if (patientId === undefined) {
-    return prepared(
-      db,
-      'SELECT * FROM drops WHERE name_of_eyedrop = ? ORDER BY changed_seq DESC LIMIT 1',
-    ).get(name) as DropRow | undefined;
-  }
+export function latestDropNamed(db: Db, name: string, patientId: number): DropRow | undefined {
   return prepared(
     db,
     `SELECT * FROM drops WHERE patient_id = ? AND name_of_eyedrop = ?
@@ -116,11 +112,12 @@ export function registerSchedule({ db, now, tz, endpoints }: ServiceContext): vo
   endpoints.add({
     method: 'GET',
     file: 'show_schedule_drop_data.php',
+    access: 'patient',
     cookie: 'required',
     source: 'query',
     schema: z.object({ email }),
-    handle: (input) => {
-      const patientId = patientIdOf(db, input.email);
+    handle: (input, { session }) => {
+      const patientId = ownPatientId(session, input.email);
       const drops = prepared(db, 'SELECT * FROM drops WHERE patient_id = ? ORDER BY id').all(
         patientId,
       ) as DropRow[];
@@ -131,6 +128,7 @@ export function registerSchedule({ db, now, tz, endpoints }: ServiceContext): vo
   endpoints.add({
     method: 'POST',
     file: 'schedule_drop_reminder.php',
+    access: 'patient',
     cookie: 'ignored',
     source: 'json',
     schema: z.object({
@@ -138,9 +136,9 @@ export function registerSchedule({ db, now, tz, endpoints }: ServiceContext): vo
       email,
       drop_date_time: dateTimeText('The start date and time', ', '),
     }),
-    handle: (input) => {
+    handle: (input, { session }) => {
       const add = db.transaction(() => {
-        const patientId = patientIdOf(db, input.email);
+        const patientId = ownPatientId(session, input.email);
         prepared(
           db,
           `INSERT INTO drops (patient_id, name_of_eyedrop, drop_date_time, start_date, changed_seq)
@@ -161,15 +159,16 @@ export function registerSchedule({ db, now, tz, endpoints }: ServiceContext): vo
   endpoints.add({
     method: 'POST',
     file: 'update_schedule_drop.php',
+    access: 'patient',
     cookie: 'ignored',
     source: 'form',
     schema: updateSchema,
-    handle: (input) => {
+    handle: (input, { session }) => {
       const sent = SLOTS.filter((slot) => input[`dose${slot}_time`] !== undefined);
       if (sent.length === 0) throw refuse(400, 'Please pick at least one dose time');
       const today = localMoment(now(), tz).date;
       const update = db.transaction(() => {
-        const patientId = patientIdOf(db, input.email);
+        const patientId = ownPatientId(session, input.email);
         // The request names the drop by patient and name; slots it does not send keep their time.
         const drop = latestDropNamed(db, input.name_of_eyedrop, patientId);
         if (!drop) throw refuse(404, NO_DROP_NAMED);
@@ -206,11 +205,12 @@ export function registerSchedule({ db, now, tz, endpoints }: ServiceContext): vo
   endpoints.add({
     method: 'GET',
     file: 'single_schedule_data.php',
+    access: 'patient',
     cookie: 'ignored',
     source: 'query',
     schema: z.object({ id: recordId('The eye drop id') }),
-    handle: (input) => {
-      const drop = findDrop(db, input.id);
+    handle: (input, { session }) => {
+      const drop = findDrop(db, input.id, session.patientId);
       if (!drop) throw refuse(404, 'There is no eye drop with this id');
       return { body: { status: true, data: dropReply(drop) } };
     },
@@ -219,13 +219,17 @@ export function registerSchedule({ db, now, tz, endpoints }: ServiceContext): vo
   endpoints.add({
     method: 'GET',
     file: 'delete_schedule_drop_reminder.php',
+    access: 'patient',
     cookie: 'ignored',
     source: 'query',
     schema: z.object({ id: recordId('The eye drop id') }),
-    handle: (input) => {
+    handle: (input, { session }) => {
       const remove = db.transaction(() => {
         // Its dose prompts and answers go with it (ON DELETE CASCADE).
-        const { changes } = prepared(db, 'DELETE FROM drops WHERE id = ?').run(input.id);
+        const { changes } = prepared(db, 'DELETE FROM drops WHERE id = ? AND patient_id = ?').run(
+          input.id,
+          session.patientId,
+        );
         if (changes === 0) throw refuse(404, 'There is no eye drop with this id');
       });
       remove();

@@ -7,15 +7,24 @@ import { z } from 'zod';
 
 import { registerAccounts } from './accounts';
 import { registerAppointments } from './appointments';
-import { checkCookie, checkTimeZone, DEFAULT_SERVICE_COOKIE, processTimeZone } from './config';
+import {
+  checkCookie,
+  checkIdleDays,
+  checkTimeZone,
+  DEFAULT_SERVICE_COOKIE,
+  processTimeZone,
+  type SmtpServer,
+} from './config';
 import type { ServiceContext } from './context';
 import { type Db, openDatabase } from './db';
 import { registerDosePrompts } from './dosePrompts';
 import { Endpoints, refusalReply, refuse } from './http';
+import { type Mailer, type MailTls, outboxMailer, smtpMailer } from './mail';
 import { Outbox } from './outbox';
 import { registerPrescriptions } from './prescriptions';
 import { registerRefills } from './refills';
 import { registerSchedule } from './schedule';
+import { DEFAULT_SESSION_IDLE_DAYS, Sessions } from './sessions';
 import { registerSummary } from './summary';
 import { email, firstProblem } from './validation';
 import { webAppHandler } from './webApp';
@@ -31,11 +40,20 @@ export type ServiceOptions = {
   devOutbox?: boolean;
   webDir?: string;
   log?: (line: string) => void;
+  /** Days a sign-in session may go unused; 90 by default. */
+  sessionIdleDays?: number;
+  /** Trust X-Forwarded-For and X-Forwarded-Proto from a reverse proxy in front. */
+  trustProxy?: boolean;
+  /** The mail server for one-time passwords; without one, mail goes to the outbox. */
+  smtp?: SmtpServer | null;
+  /** Only for tests: the certificate authority of a test's own mail server. */
+  mailTls?: MailTls;
 };
 
 export type Service = {
   app: Hono;
   db: Db;
+  mailer: Mailer;
   /** Starts listening; port 0 picks a free port. Resolves to the address it listens on. */
   listen: (port?: number, host?: string) => Promise<{ port: number; url: string }>;
   close: () => Promise<void>;
@@ -55,15 +73,24 @@ export function createService(options: ServiceOptions): Service {
   const cookie = checkCookie(options.cookie ?? DEFAULT_SERVICE_COOKIE);
   const tz = checkTimeZone(options.tz ?? processTimeZone());
   const log = options.log ?? ((line: string) => console.log(line));
+  const idleDays = checkIdleDays(String(options.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS));
+  const trustProxy = options.trustProxy ?? false;
+  const now = options.now ?? (() => new Date());
   const db = openDatabase(options.dataDir);
   const app = new Hono();
-  const endpoints = new Endpoints(app, cookie);
+  const sessions = new Sessions(db, now, idleDays);
+  const endpoints = new Endpoints(app, cookie, (token) => sessions.find(token));
   const outbox = new Outbox(db, options.dataDir, options.devOutbox ?? false, log);
+  const mailer = options.smtp ? smtpMailer(options.smtp, options.mailTls) : outboxMailer(outbox);
   const context: ServiceContext = {
     db,
-    now: options.now ?? (() => new Date()),
+    now,
     tz,
     outbox,
+    mailer,
+    sessions,
+    trustProxy,
+    log,
     uploadsDir: path.join(options.dataDir, 'uploads'),
     endpoints,
   };
@@ -88,7 +115,7 @@ export function createService(options: ServiceOptions): Service {
     return refusalReply(c, refuse(405, `${file} does not take ${c.req.method} requests`));
   });
   app.all('/dev/*', (c) => refusalReply(c, refuse(404, 'There is no such endpoint')));
-  app.get('*', webAppHandler(options.webDir ?? path.resolve('dist')));
+  app.get('*', webAppHandler(options.webDir ?? path.resolve('dist'), { trustProxy }));
   app.notFound((c) => refusalReply(c, refuse(404, 'There is no such endpoint')));
   app.onError((error, c) => {
     log(
@@ -105,6 +132,7 @@ export function createService(options: ServiceOptions): Service {
   return {
     app,
     db,
+    mailer,
     listen: (port = 0, host = '127.0.0.1') =>
       new Promise((resolve, reject) => {
         server.once('error', reject);
@@ -118,6 +146,7 @@ export function createService(options: ServiceOptions): Service {
     close: () =>
       new Promise((resolve) => {
         const finish = () => {
+          mailer.close();
           if (db.open) db.close();
           resolve();
         };

@@ -10,9 +10,8 @@ import { dateText, requiredText } from './validation';
 /**
  * Adherence summaries over a drop's summary range (inclusive days).
  *
- * Protocol limit: both endpoints name the drop by `name_of_eyedrop` alone, without the patient.
- * Of all drops with that name the most recently changed one (added, given dose times or given a
- * range) is meant; two patients using the same name share that choice.
+ * Both endpoints name the drop by `name_of_eyedrop` alone. Of the signed-in patient's drops with
+ * that name the most recently changed one (added, given dose times or given a range) is meant.
  */
 
 export type SummaryCounts = { total_dose: number; accept_dose: number; miss_dose: number };
@@ -60,6 +59,7 @@ export function registerSummary({ db, now, tz, endpoints }: ServiceContext): voi
   endpoints.add({
     method: 'POST',
     file: 'eyedrop_summary.php',
+    access: 'patient',
     cookie: 'required',
     source: 'form',
     schema: z
@@ -71,9 +71,9 @@ export function registerSummary({ db, now, tz, endpoints }: ServiceContext): voi
       .refine((range) => range.new_end_date >= range.new_drop_date_time, {
         error: 'The end date must not be before the start date',
       }),
-    handle: (input) => {
+    handle: (input, { session }) => {
       const setRange = db.transaction(() => {
-        const drop = latestDropNamed(db, input.name_of_eyedrop);
+        const drop = latestDropNamed(db, input.name_of_eyedrop, session.patientId);
         if (!drop) throw refuse(404, NO_DROP_NAMED);
         // The start text keeps its clock part; only its date becomes the range's first day.
         const dropDateTime = input.new_drop_date_time + drop.drop_date_time.slice(10);
@@ -97,11 +97,12 @@ export function registerSummary({ db, now, tz, endpoints }: ServiceContext): voi
   endpoints.add({
     method: 'GET',
     file: 'show_eyedrop_summary.php',
+    access: 'patient',
     cookie: 'ignored',
     source: 'query',
     schema: z.object({ name_of_eyedrop: requiredText('The eye drop name') }),
-    handle: (input) => {
-      const drop = latestDropNamed(db, input.name_of_eyedrop);
+    handle: (input, { session }) => {
+      const drop = latestDropNamed(db, input.name_of_eyedrop, session.patientId);
       if (!drop) throw refuse(404, NO_DROP_NAMED);
       if (drop.range_start === null) {
         return {

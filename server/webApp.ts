@@ -6,6 +6,8 @@ import zlib from 'node:zlib';
 
 import type { Context } from 'hono';
 
+import { cameOverHttps } from './limits';
+
 /**
  * Serves the app's web build from `webDir`, so that the page and the endpoints share one origin
  * (the browser sends the session cookie only to its own origin). Paths resolve strictly inside
@@ -195,7 +197,27 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
     .some((tag) => tag === etag || tag === '*');
 }
 
-export function webAppHandler(webDir: string) {
+/**
+ * The page's security policy. Scripts come only from the build's own files (the export writes no
+ * inline script); React Native Web writes its styles into <style> elements at run time, hence
+ * 'unsafe-inline' for styles alone. Pictures may also be data: and blob: URLs (picked photos are
+ * shown before upload), and the page talks only to its own origin.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+export const HSTS = 'max-age=31536000';
+
+export function webAppHandler(webDir: string, options: { trustProxy?: boolean } = {}) {
   const root = path.resolve(webDir);
   const cache = new FileCache();
   return async (c: Context): Promise<Response> => {
@@ -234,7 +256,11 @@ export function webAppHandler(webDir: string) {
       'X-Content-Type-Options': 'nosniff',
       'Cache-Control': hashed ? IMMUTABLE : 'no-cache',
       ETag: etag,
+      'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+      'Referrer-Policy': 'no-referrer',
     };
+    // Only a browser that reached the page over HTTPS may be told to keep to it.
+    if (cameOverHttps(c, options.trustProxy ?? false)) headers['Strict-Transport-Security'] = HSTS;
     if (compressible) headers.Vary = 'Accept-Encoding';
     if (matches(c.req.header('if-none-match'), etag)) return c.body(null, 304, headers);
     if (coding === null) return c.body(new Uint8Array(held.body), 200, headers);

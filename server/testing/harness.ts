@@ -4,7 +4,15 @@ import path from 'node:path';
 
 import { createService, type Service, type ServiceOptions } from '../service';
 
-/** Test bench: the service on a free 127.0.0.1 port with its own data folder and a hand-moved clock. */
+/**
+ * Test bench: the service on a free 127.0.0.1 port with its own data folder and a hand-moved clock.
+ *
+ * Signing in: `await h.signIn()` (or `signIn(address)`) asks for a one-time password, reads it
+ * from the development outbox, gives it and returns the session token. From then on `h.call`
+ * carries the token of the latest sign-in as `Authorization: Bearer …`; `token: '<text>'` sends
+ * that token instead and `token: false` none. `h.tokenOf(address)` is the token of that
+ * address's latest sign-in.
+ */
 
 export const COOKIE = '7c4f9a2e1b6d8305f3a1c9e7d2b4068a';
 export const SESSION = `PHPSESSID=${COOKIE}`;
@@ -22,6 +30,9 @@ export type Call = {
   form?: [string, string | Blob, string?][];
   /** true: the right session cookie; a text: that Cookie header; false or absent: none. */
   cookie?: boolean | string;
+  /** A text: that Bearer token; false: no Authorization header; absent: the latest sign-in's. */
+  token?: string | false;
+  headers?: Record<string, string>;
 };
 
 export type Answer = { code: number; body: unknown; headers: Headers; text: string };
@@ -32,6 +43,9 @@ export type Harness = {
   logs: string[];
   service: Service;
   setNow: (localText: string) => void;
+  /** Signs the address in (default: PATIENT's) and returns the session token. */
+  signIn: (address?: string) => Promise<string>;
+  tokenOf: (address: string) => string | undefined;
   call: (method: string, file: string, call?: Call) => Promise<Answer>;
   get: (urlPath: string, headers?: Record<string, string>) => Promise<Answer>;
   restart: () => Promise<void>;
@@ -55,6 +69,8 @@ export async function startService(options: Partial<ServiceOptions> = {}): Promi
     });
   let service = make();
   let { url } = await service.listen(0);
+  const tokens = new Map<string, string>();
+  let latestToken: string | undefined;
 
   const send = async (target: string, init: RequestInit): Promise<Answer> => {
     const response = await fetch(target, init);
@@ -80,8 +96,29 @@ export async function startService(options: Partial<ServiceOptions> = {}): Promi
     setNow: (localText) => {
       now = kolkata(localText);
     },
+    signIn: async (address = PATIENT.email) => {
+      const asked = await harness.call('POST', 'login.php', {
+        json: { email: address },
+        cookie: true,
+      });
+      if (asked.code !== 200) throw new Error(`login failed: ${asked.text}`);
+      const mail = await harness.get(`dev/outbox?email=${encodeURIComponent(address)}`);
+      const otp = (mail.body as { mail: { otp: string } }).mail.otp;
+      const verified = await harness.call('POST', 'otp_verify.php', {
+        json: { email: address, otp },
+        cookie: true,
+      });
+      const token = (verified.body as { session_token?: unknown }).session_token;
+      if (typeof token !== 'string') throw new Error(`sign-in failed: ${verified.text}`);
+      tokens.set(address.toLowerCase(), token);
+      latestToken = token;
+      return token;
+    },
+    tokenOf: (address) => tokens.get(address.toLowerCase()),
     call: (method, file, call = {}) => {
-      const headers: Record<string, string> = {};
+      const headers: Record<string, string> = { ...call.headers };
+      const token = call.token === undefined ? latestToken : call.token;
+      if (token !== false && token !== undefined) headers.Authorization = `Bearer ${token}`;
       if (call.cookie === true) headers.Cookie = SESSION;
       else if (typeof call.cookie === 'string') headers.Cookie = call.cookie;
       let body: string | Uint8Array | FormData | undefined;
@@ -126,6 +163,7 @@ export const PATIENT = {
   hospital: 'City Eye Clinic',
 };
 
+/** Registers the patient (PATIENT with these changes); see also `registerAndSignIn`. */
 export async function register(h: Harness, patient: Partial<typeof PATIENT> = {}): Promise<void> {
   const reply = await h.call('POST', 'register.php', {
     json: { ...PATIENT, ...patient },
@@ -142,8 +180,10 @@ export async function addDrop(
   times: Partial<Record<1 | 2 | 3 | 4 | 5 | 6, string>> = {},
   address = PATIENT.email,
 ): Promise<number> {
+  const token = h.tokenOf(address);
   const added = await h.call('POST', 'schedule_drop_reminder.php', {
     json: { name_of_eyedrop: name, email: address, drop_date_time: `${startDate}, 09:15:00` },
+    token,
   });
   if (added.code !== 200) throw new Error(`add failed: ${added.text}`);
   const slots = Object.entries(times);
@@ -152,13 +192,23 @@ export async function addDrop(
     for (const [slot] of slots) form.push([`dose${slot}`, `Dose ${slot}`]);
     form.push(['email', address], ['drop_date_time', '2024-01-13 12:00:00']);
     for (const [slot, time] of slots) form.push([`dose${slot}_time`, time]);
-    const updated = await h.call('POST', 'update_schedule_drop.php', { form, cookie: true });
+    const updated = await h.call('POST', 'update_schedule_drop.php', { form, cookie: true, token });
     if (updated.code !== 200) throw new Error(`update failed: ${updated.text}`);
   }
   const list = await h.call('GET', 'show_schedule_drop_data.php', {
     query: { email: address },
     cookie: true,
+    token,
   });
   const data = (list.body as { data: { id: number; name_of_eyedrop: string }[] }).data;
   return data.filter((drop) => drop.name_of_eyedrop === name).at(-1)!.id;
+}
+
+/** Registers the patient and signs in; returns the session token. */
+export async function registerAndSignIn(
+  h: Harness,
+  patient: Partial<typeof PATIENT> = {},
+): Promise<string> {
+  await register(h, patient);
+  return h.signIn(patient.email ?? PATIENT.email);
 }
