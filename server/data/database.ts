@@ -1,0 +1,191 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+import {
+  Kysely,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type SqliteDatabase,
+  type Transaction,
+} from 'kysely';
+import pg from 'pg';
+
+import { type Engine, engineOf } from './engine';
+import { migrateToLatest } from './migrations';
+import { type DatabaseSettings, describeDatabaseUrl } from './settings';
+import type { Tables } from './tables';
+
+export { type Engine, engineOf };
+
+/**
+ * The data layer: one Kysely instance over either engine, so every query is written once.
+ * SQLite (better-sqlite3, one file in the data folder) is the embedded default; PostgreSQL
+ * (a pg pool) is used when `DATABASE_URL` is set and may be shared by several service processes.
+ */
+
+/** The database as the area modules see it: a Kysely instance, or one inside a transaction. */
+export type Db = Kysely<Tables>;
+export type Trx = Transaction<Tables>;
+
+export type Store = {
+  db: Db;
+  engine: Engine;
+  /** Where the data is, for the start line: a file, or the address without its password. */
+  where: string;
+  /** Resolves while the database answers; rejects when it does not within `timeoutMs`. */
+  ping: (timeoutMs?: number) => Promise<void>;
+  close: () => Promise<void>;
+};
+
+export type OpenOptions = {
+  settings: DatabaseSettings;
+  /** The data folder; on SQLite it holds the database file. */
+  dataDir: string;
+  log?: (line: string) => void;
+  /** Runs the migrations before giving the store out (the default). */
+  migrate?: boolean;
+};
+
+export const SQLITE_FILE = 'service.sqlite';
+
+/** How long a request may wait for a pooled connection, and a statement may run, on PostgreSQL. */
+export const POSTGRES_LIMITS = { connectMs: 5_000, statementMs: 10_000, queryMs: 12_000 };
+
+/**
+ * Runs `work` in one transaction: all of its changes land together or, when it throws (a refusal
+ * included), none do. Inside a transaction already, `work` simply joins it.
+ */
+export function inTransaction<T>(db: Db, work: (trx: Trx) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return work(db as Trx);
+  return db.transaction().execute(work);
+}
+
+/**
+ * better-sqlite3 with its compiled statements kept: Kysely asks for a statement on every query,
+ * and compiling costs far more than running the small statements of a request. The SQL texts
+ * come from the queries in the code (values are always bound), so the set stays small.
+ */
+function withStatementCache(database: Database.Database): SqliteDatabase {
+  const cache = new Map<string, Database.Statement>();
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare: (text: string) => {
+      let statement = cache.get(text);
+      if (!statement) {
+        if (cache.size >= 1000) cache.clear();
+        statement = database.prepare(text);
+        cache.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+export function openSqliteFile(file: string, options: { readonly?: boolean } = {}) {
+  const database = new Database(file, {
+    readonly: options.readonly ?? false,
+    fileMustExist: options.readonly ?? false,
+  });
+  if (!options.readonly) {
+    database.pragma('journal_mode = WAL');
+    database.pragma('synchronous = NORMAL');
+  }
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 2000');
+  return database;
+}
+
+/** int8 (counts, sums, the millisecond expiry) and numeric arrive as numbers, not text. */
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) {
+      return (value: string) => Number(value);
+    }
+    return pg.types.getTypeParser(oid, format ?? 'text');
+  }) as typeof pg.types.getTypeParser,
+};
+
+export function createPostgresPool(
+  url: string,
+  poolSize: number,
+  log: (line: string) => void,
+): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: pgTypes,
+    connectionTimeoutMillis: POSTGRES_LIMITS.connectMs,
+    statement_timeout: POSTGRES_LIMITS.statementMs,
+    query_timeout: POSTGRES_LIMITS.queryMs,
+    idleTimeoutMillis: 30_000,
+    application_name: 'corvel-service',
+  });
+  // A connection the server drops (a restart, an administrator) must never take the process
+  // down: the pool forgets it and opens a new one for the next request.
+  const where = describeDatabaseUrl(url);
+  pool.on('error', (error) => log(`[database] idle connection to ${where} lost: ${error.message}`));
+  pool.on('connect', (client) => {
+    client.on('error', (error) => log(`[database] connection to ${where} lost: ${error.message}`));
+  });
+  return pool;
+}
+
+/** A Kysely instance over the settings' engine, without running the migrations. */
+export function connect(options: OpenOptions): Store {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const { settings } = options;
+  if (settings.engine === 'postgres') {
+    const pool = createPostgresPool(settings.url, settings.poolSize, log);
+    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+    return storeOf(db, 'postgres', `PostgreSQL ${describeDatabaseUrl(settings.url)}`);
+  }
+  fs.mkdirSync(options.dataDir, { recursive: true });
+  const file = path.join(options.dataDir, SQLITE_FILE);
+  const database = openSqliteFile(file);
+  const db = new Kysely<Tables>({
+    dialect: new SqliteDialect({ database: withStatementCache(database) }),
+  });
+  return storeOf(db, 'sqlite', `SQLite ${file}`);
+}
+
+function storeOf(db: Db, engine: Engine, where: string): Store {
+  let closed: Promise<void> | undefined;
+  return {
+    db,
+    engine,
+    where,
+    ping: async (timeoutMs = 2_000) => {
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(
+          () => reject(new Error('the database did not answer in time')),
+          timeoutMs,
+        );
+      });
+      try {
+        await Promise.race([sql`select 1`.execute(db), late]);
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+    close: () => (closed ??= db.destroy()),
+  };
+}
+
+/** Connects and brings the schema up to date; the store is ready for requests. */
+export async function openStore(options: OpenOptions): Promise<Store> {
+  const store = connect(options);
+  if (options.migrate === false) return store;
+  try {
+    await migrateToLatest(store.db);
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  return store;
+}

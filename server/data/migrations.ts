@@ -1,0 +1,287 @@
+import {
+  type ColumnDefinitionBuilder,
+  type CreateTableBuilder,
+  type Kysely,
+  type Migration,
+  Migrator,
+  sql,
+} from 'kysely';
+
+import { engineOf } from './engine';
+
+/**
+ * The schema, as one list of steps for both engines, applied in order at start by Kysely's
+ * migrator (which records the steps done in `kysely_migration`). To change the schema, add a
+ * step at the end of `MIGRATIONS` under a new name; never edit a step that has shipped, as data
+ * folders and databases out there have run it already.
+ *
+ * On PostgreSQL the migrator holds an advisory lock while it works, so processes starting at
+ * the same time run each step once, one after the other; on SQLite the one connection does it.
+ *
+ * The first step creates nothing that exists already (`if not exists`): data folders made
+ * before the migrations existed have these tables, and keep their rows.
+ */
+
+// Migrations deal in any schema: the typed tables describe only the latest one.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+/** A whole-number id the database hands out. */
+function idColumn(db: AnyDb) {
+  return (col: ColumnDefinitionBuilder) =>
+    engineOf(db) === 'postgres'
+      ? col.primaryKey().generatedByDefaultAsIdentity()
+      : // INTEGER PRIMARY KEY: SQLite's row id, as before the migrations.
+        col.primaryKey();
+}
+
+/** A text compared without regard to letter case; on PostgreSQL an index on lower() does it. */
+function caseFreeText(db: AnyDb, unique: boolean) {
+  return (col: ColumnDefinitionBuilder) => {
+    const base = unique ? col.notNull().unique() : col.notNull();
+    return engineOf(db) === 'sqlite' ? base.modifyEnd(sql`collate nocase`) : col.notNull();
+  };
+}
+
+const references = (target: string) => (col: ColumnDefinitionBuilder) =>
+  col.notNull().references(target).onDelete('cascade');
+
+function doseColumns<T extends string, C extends string>(table: CreateTableBuilder<T, C>) {
+  let next = table;
+  for (const slot of [1, 2, 3, 4, 5, 6]) {
+    next = next
+      .addColumn(`dose${slot}`, 'text', (col) => col.notNull().defaultTo(''))
+      .addColumn(`dose${slot}_time`, 'text', (col) => col.notNull().defaultTo('00:00:00'));
+  }
+  return next;
+}
+
+const schema: Migration = {
+  async up(db) {
+    const postgres = engineOf(db) === 'postgres';
+    await db.schema
+      .createTable('patients')
+      .ifNotExists()
+      .addColumn('id', 'integer', idColumn(db))
+      .addColumn('email', 'text', caseFreeText(db, true))
+      .addColumn('name', 'text', (col) => col.notNull())
+      .addColumn('mobile', 'text', (col) => col.notNull())
+      .addColumn('city', 'text', (col) => col.notNull())
+      .addColumn('state', 'text', (col) => col.notNull())
+      .addColumn('doctor_name', 'text', (col) => col.notNull())
+      .addColumn('hospital', 'text', (col) => col.notNull())
+      .addColumn('fcm_token', 'text')
+      .addColumn('created_at', 'text', (col) => col.notNull())
+      .execute();
+    if (postgres) {
+      // One account per address whatever its letter case, as SQLite's NOCASE key does.
+      await db.schema
+        .createIndex('patients_email_key')
+        .ifNotExists()
+        .unique()
+        .on('patients')
+        .expression(sql`lower(email)`)
+        .execute();
+    }
+
+    // At most one live one-time password per patient: a new login replaces the old one.
+    await db.schema
+      .createTable('otps')
+      .ifNotExists()
+      .addColumn('patient_id', 'integer', (col) =>
+        col.primaryKey().references('patients.id').onDelete('cascade'),
+      )
+      .addColumn('code_hash', 'text', (col) => col.notNull())
+      .addColumn('salt', 'text', (col) => col.notNull())
+      .addColumn('expires_at', 'bigint', (col) => col.notNull())
+      .addColumn('wrong_tries', 'integer', (col) => col.notNull().defaultTo(0))
+      .addColumn('used', 'integer', (col) => col.notNull().defaultTo(0))
+      .execute();
+
+    await db.schema
+      .createTable('outbox')
+      .ifNotExists()
+      .addColumn('id', 'integer', idColumn(db))
+      .addColumn('recipient', 'text', caseFreeText(db, false))
+      .addColumn('subject', 'text', (col) => col.notNull())
+      .addColumn('body', 'text', (col) => col.notNull())
+      .addColumn('otp', 'text', (col) => col.notNull())
+      .addColumn('sent_at', 'text', (col) => col.notNull())
+      .execute();
+    await db.schema
+      .createIndex('outbox_recipient')
+      .ifNotExists()
+      .on('outbox')
+      .expression(postgres ? sql`lower(recipient), id` : sql`recipient, id`)
+      .execute();
+
+    await doseColumns(
+      db.schema
+        .createTable('drops')
+        .ifNotExists()
+        .addColumn('id', 'integer', idColumn(db))
+        .addColumn('patient_id', 'integer', references('patients.id'))
+        .addColumn('name_of_eyedrop', 'text', (col) => col.notNull())
+        .addColumn('drop_date_time', 'text', (col) => col.notNull())
+        .addColumn('start_date', 'text', (col) => col.notNull())
+        .addColumn('end_date', 'text', (col) => col.notNull().defaultTo('0000-00-00'))
+        .addColumn('range_start', 'text')
+        .addColumn('dose_status', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('doses_from', 'text'),
+    )
+      .addColumn('changed_seq', 'integer', (col) => col.notNull())
+      .execute();
+    await db.schema
+      .createIndex('drops_patient')
+      .ifNotExists()
+      .on('drops')
+      .columns(['patient_id', 'id'])
+      .execute();
+    await db.schema
+      .createIndex('drops_name')
+      .ifNotExists()
+      .on('drops')
+      .columns(['name_of_eyedrop', 'changed_seq'])
+      .execute();
+
+    // One prompt per drop, day and dose slot, made when that slot's time of that day is reached.
+    await db.schema
+      .createTable('dose_prompts')
+      .ifNotExists()
+      .addColumn('id', 'integer', idColumn(db))
+      .addColumn('drop_id', 'integer', references('drops.id'))
+      .addColumn('day', 'text', (col) => col.notNull())
+      .addColumn('slot', 'integer', (col) => col.notNull())
+      .addColumn('dose_time', 'text', (col) => col.notNull())
+      .addColumn('answer', 'text', (col) => col.check(sql`answer in ('taken', 'missed')`))
+      .addColumn('answered_at', 'text')
+      .addColumn('removed', 'integer', (col) => col.notNull().defaultTo(0))
+      .addUniqueConstraint('dose_prompts_once', ['drop_id', 'day', 'slot'])
+      .execute();
+    await db.schema
+      .createIndex('dose_prompts_day')
+      .ifNotExists()
+      .on('dose_prompts')
+      .columns(['day', 'drop_id'])
+      .execute();
+
+    await db.schema
+      .createTable('appointments')
+      .ifNotExists()
+      .addColumn('appointment_id', 'integer', idColumn(db))
+      .addColumn('patient_id', 'integer', references('patients.id'))
+      .addColumn('appointment_title', 'text', (col) => col.notNull())
+      .addColumn('appointment_date', 'text', (col) => col.notNull())
+      .addColumn('reminder1', 'text', (col) => col.notNull())
+      .addColumn('reminder2', 'text', (col) => col.notNull())
+      .addColumn('created_at', 'text', (col) => col.notNull())
+      .execute();
+    await db.schema
+      .createIndex('appointments_patient')
+      .ifNotExists()
+      .on('appointments')
+      .column('patient_id')
+      .execute();
+
+    await db.schema
+      .createTable('refills')
+      .ifNotExists()
+      .addColumn('id', 'integer', idColumn(db))
+      .addColumn('patient_id', 'integer', references('patients.id'))
+      .addColumn('name', 'text', (col) => col.notNull())
+      .addColumn('date_of_purchase', 'text', (col) => col.notNull())
+      .addColumn('reminder_date_time', 'text', (col) => col.notNull())
+      .addColumn('reminder_date_time1', 'text', (col) => col.notNull())
+      .addColumn('changed_seq', 'integer', (col) => col.notNull())
+      .execute();
+    await db.schema
+      .createIndex('refills_patient')
+      .ifNotExists()
+      .on('refills')
+      .columns(['patient_id', 'id'])
+      .execute();
+    await db.schema
+      .createIndex('refills_name')
+      .ifNotExists()
+      .on('refills')
+      .columns(['name', 'changed_seq'])
+      .execute();
+
+    await db.schema
+      .createTable('prescriptions')
+      .ifNotExists()
+      .addColumn('id', 'integer', idColumn(db))
+      .addColumn('patient_id', 'integer', references('patients.id'))
+      .addColumn('file_name', 'text', (col) => col.notNull().unique())
+      .addColumn('Prescriptons_date_time', 'text', (col) => col.notNull())
+      .addColumn('created_at', 'text', (col) => col.notNull())
+      .execute();
+    await db.schema
+      .createIndex('prescriptions_patient')
+      .ifNotExists()
+      .on('prescriptions')
+      .columns(['patient_id', 'id'])
+      .execute();
+  },
+};
+
+/** What several processes over one database need: shared uploads and shared change counters. */
+const sharedProcesses: Migration = {
+  async up(db) {
+    const postgres = engineOf(db) === 'postgres';
+    await db.schema
+      .createTable('uploads')
+      .addColumn('file_name', 'text', (col) => col.primaryKey())
+      .addColumn('content', postgres ? 'bytea' : 'blob', (col) => col.notNull())
+      .addColumn('size', 'integer', (col) => col.notNull())
+      .addColumn('created_at', 'text', (col) => col.notNull())
+      .execute();
+
+    // The change sequences of drops and refills, as one row each: taking the next number
+    // updates the row, which serialises writers on every engine (MAX()+1 would not).
+    await db.schema
+      .createTable('change_seqs')
+      .addColumn('name', 'text', (col) => col.primaryKey())
+      .addColumn('value', 'integer', (col) => col.notNull())
+      .execute();
+    for (const table of ['drops', 'refills'] as const) {
+      await db
+        .insertInto('change_seqs')
+        .columns(['name', 'value'])
+        .expression(
+          db
+            .selectFrom(table)
+            .select([
+              sql.lit(table).as('name'),
+              sql<number>`coalesce(max(changed_seq), 0)`.as('value'),
+            ]),
+        )
+        .execute();
+    }
+  },
+};
+
+export const MIGRATIONS: Record<string, Migration> = {
+  '0001_schema': schema,
+  '0002_shared_processes': sharedProcesses,
+};
+
+/** Applies every step not yet applied; throws with the first failure. */
+export async function migrateToLatest(db: AnyDb): Promise<string[]> {
+  const migrator = new Migrator({
+    db: db as AnyDb,
+    provider: { getMigrations: async () => MIGRATIONS },
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((result) => result.status === 'Error')?.migrationName;
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(
+      `The database schema could not be brought up to date${failed ? ` (step ${failed})` : ''}: ${reason}`,
+      {
+        cause: error,
+      },
+    );
+  }
+  return (results ?? []).map((result) => result.migrationName);
+}

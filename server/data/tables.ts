@@ -1,0 +1,156 @@
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/**
+ * The tables as the queries see them, the same on both engines. Ids are plain integers (32 bit on
+ * PostgreSQL), so replies carry numbers; the one 64-bit column, `otps.expires_at`, is read back
+ * as a number too (see the pool's type parsers in database.ts).
+ */
+
+export type PatientsTable = {
+  id: Generated<number>;
+  email: string;
+  name: string;
+  mobile: string;
+  city: string;
+  state: string;
+  doctor_name: string;
+  hospital: string;
+  fcm_token: string | null;
+  created_at: string;
+};
+
+export type OtpsTable = {
+  patient_id: number;
+  code_hash: string;
+  salt: string;
+  /** Milliseconds since 1970. */
+  expires_at: number;
+  wrong_tries: ColumnType<number, number | undefined, number>;
+  used: ColumnType<number, number | undefined, number>;
+};
+
+export type OutboxTable = {
+  id: Generated<number>;
+  recipient: string;
+  subject: string;
+  body: string;
+  otp: string;
+  sent_at: string;
+};
+
+type WithDefault<T> = ColumnType<T, T | undefined, T>;
+
+export type DropsTable = {
+  id: Generated<number>;
+  patient_id: number;
+  name_of_eyedrop: string;
+  drop_date_time: string;
+  start_date: string;
+  end_date: WithDefault<string>;
+  range_start: string | null;
+  dose_status: WithDefault<number>;
+  doses_from: string | null;
+  dose1: WithDefault<string>;
+  dose1_time: WithDefault<string>;
+  dose2: WithDefault<string>;
+  dose2_time: WithDefault<string>;
+  dose3: WithDefault<string>;
+  dose3_time: WithDefault<string>;
+  dose4: WithDefault<string>;
+  dose4_time: WithDefault<string>;
+  dose5: WithDefault<string>;
+  dose5_time: WithDefault<string>;
+  dose6: WithDefault<string>;
+  dose6_time: WithDefault<string>;
+  changed_seq: number;
+};
+
+export type DosePromptsTable = {
+  id: Generated<number>;
+  drop_id: number;
+  day: string;
+  slot: number;
+  dose_time: string;
+  answer: 'taken' | 'missed' | null;
+  answered_at: string | null;
+  removed: WithDefault<number>;
+};
+
+export type AppointmentsTable = {
+  appointment_id: Generated<number>;
+  patient_id: number;
+  appointment_title: string;
+  appointment_date: string;
+  reminder1: string;
+  reminder2: string;
+  created_at: string;
+};
+
+export type RefillsTable = {
+  id: Generated<number>;
+  patient_id: number;
+  name: string;
+  date_of_purchase: string;
+  reminder_date_time: string;
+  reminder_date_time1: string;
+  changed_seq: number;
+};
+
+export type PrescriptionsTable = {
+  id: Generated<number>;
+  patient_id: number;
+  file_name: string;
+  Prescriptons_date_time: string;
+  created_at: string;
+};
+
+/**
+ * Uploaded files kept in the database. On PostgreSQL every upload lives here, so that every
+ * process can serve every file; on SQLite the files stay in the data folder and this table
+ * stays empty.
+ */
+export type UploadsTable = {
+  file_name: string;
+  content: Uint8Array;
+  size: number;
+  created_at: string;
+};
+
+/** The last number handed out of each change sequence (see `nextChangeSeq`). */
+export type ChangeSeqsTable = {
+  name: 'drops' | 'refills';
+  value: number;
+};
+
+export type Tables = {
+  patients: PatientsTable;
+  otps: OtpsTable;
+  outbox: OutboxTable;
+  drops: DropsTable;
+  dose_prompts: DosePromptsTable;
+  appointments: AppointmentsTable;
+  refills: RefillsTable;
+  prescriptions: PrescriptionsTable;
+  uploads: UploadsTable;
+  change_seqs: ChangeSeqsTable;
+};
+
+/** Every table, parents before children: the order to copy them in. */
+export const TABLE_NAMES = [
+  'patients',
+  'otps',
+  'outbox',
+  'drops',
+  'dose_prompts',
+  'appointments',
+  'refills',
+  'prescriptions',
+  'uploads',
+  'change_seqs',
+] as const satisfies readonly (keyof Tables)[];
+
+export type TableName = (typeof TABLE_NAMES)[number];
+
+export type Row<T extends TableName> = Selectable<Tables[T]>;
+export type NewRow<T extends TableName> = Insertable<Tables[T]>;
+export type RowChange<T extends TableName> = Updateable<Tables[T]>;
