@@ -15,6 +15,8 @@ export type CustomButtonProps = {
   activeOpacity?: number;
   borderRadius?: number;
   disabled?: boolean;
+  /** Holds a long label to this many lines, ending in an ellipsis; unlimited unless given. */
+  numberOfLines?: number;
 };
 
 /** A pill-shaped button, as wide as the window less `length`. */
@@ -45,6 +47,7 @@ export function CustomButton(props: CustomButtonProps) {
     >
       {/* As wide as the button, so that a label without spaces breaks instead of running out. */}
       <Text
+        numberOfLines={props.numberOfLines}
         style={{
           alignSelf: 'stretch',
           textAlign: 'center',

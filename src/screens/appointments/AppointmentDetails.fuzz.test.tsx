@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { rawReply, type Route } from '../../test/fakeService';
+import { fakeService, rawReply, type Route } from '../../test/fakeService';
 import { feedInTurn, nestedBodies } from '../../test/fuzzNested';
 import { closeAlerts, FUZZ_TIMEOUT_MS, fuzzedService, fuzzReplies } from '../../test/fuzzReplies';
 import { secureStoreItems } from '../../test/memorySecureStore';
@@ -202,5 +202,35 @@ describe('appointment details under generated replies', () => {
       expect(service.sent(UPDATE)).toHaveLength(bodies.length);
     },
     FUZZ_TIMEOUT_MS,
+  );
+  // Replies found by feeding the browser build: a date without a break pushed SAVE and BACK out
+  // of the window, and a title that is an object showed as "[object Object]". The layout itself
+  // is checked in the browser (e2e/a11y.spec.ts, "a reply with a very long appointment date").
+  it.each([1_000, 100_000])(
+    'a date of %i characters without a break and a title that is an object: the page shows the title empty, and saves and closes',
+    async (length) => {
+      const date = '2'.repeat(length);
+      const service = fakeService({
+        ...fixedBut(SINGLE),
+        [SINGLE]: {
+          appointment: { ...REMINDER, appointment_title: { text: 'x' }, appointment_date: date },
+        },
+        [UPDATE]: { status: false, message: 'Try again' },
+      });
+      await renderDetails();
+      await fireEvent.press(screen.getByLabelText('Edit Pressure check'));
+      await waitFor(() => expect(screen.queryByTestId('loader')).toBeNull());
+      const titleField = screen.getByLabelText('Appointment Title');
+      expect(titleField.props.placeholder).toBe('');
+      expect(screen.queryByText('[object Object]')).toBeNull();
+      // The date keeps to its field: three lines at most.
+      expect(screen.getByText(date).props.numberOfLines).toBe(3);
+
+      await fireEvent.press(lastButton('SAVE'));
+      await waitFor(() => expect(service.sent(UPDATE)).toHaveLength(1));
+      await closeAlerts();
+      await fireEvent.press(lastButton('BACK'));
+      listUsable();
+    },
   );
 });

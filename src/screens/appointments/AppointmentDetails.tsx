@@ -15,7 +15,7 @@ import { DateTimePicker } from '../../platform/DateTimePicker';
 import * as appointments from '../../service/appointments';
 import { appointmentOf, appointmentsOf, textOf } from '../../service/appointments';
 import { dateTimeText, startOfToday } from '../../service/dates';
-import { isJsonTrue, messageOf, withBusy } from '../../service/request';
+import { isJsonTrue, messageOf, scalarText, withBusy } from '../../service/request';
 
 /** Lists the patient's appointment reminders; each can be changed in a full page or deleted. */
 export function AppointmentDetails() {
@@ -114,26 +114,39 @@ export function AppointmentDetails() {
         onPress={() => navigation.goBack()}
       />
       <FullPageModal visible={editShown} heading="View/Edit Appointment Details">
-        <Input
-          placeholder={textOf(current?.appointment_title)}
-          accessibilityLabel="Appointment Title"
-          value={title}
-          onChangeText={setTitle}
-          length={40}
-        />
-        <CustomButton
-          buttonText={moment ? dateTimeText(moment) : textOf(current?.appointment_date)}
-          length={40}
-          {...outlinedButton}
-          onPress={() => setPickerShown(true)}
-        />
-        <CustomButton
-          buttonText="SAVE"
-          length={40}
-          marginTop={10}
-          onPress={() => void fetchupdateAppointment()}
-        />
-        <CustomButton buttonText="BACK" length={40} {...outlinedButton} onPress={closeEditModal} />
+        {/* The page scrolls, so that SAVE and BACK stay reachable whatever the reply holds. */}
+        <ScrollView
+          style={{ alignSelf: 'stretch' }}
+          contentContainerStyle={{ alignItems: 'center', paddingBottom: 20 }}
+        >
+          <Input
+            placeholder={scalarText(current?.appointment_title)}
+            accessibilityLabel="Appointment Title"
+            value={title}
+            onChangeText={setTitle}
+            length={40}
+          />
+          <CustomButton
+            buttonText={moment ? dateTimeText(moment) : scalarText(current?.appointment_date)}
+            // A date text has one line; a reply's longer text wraps to three and no further.
+            numberOfLines={3}
+            length={40}
+            {...outlinedButton}
+            onPress={() => setPickerShown(true)}
+          />
+          <CustomButton
+            buttonText="SAVE"
+            length={40}
+            marginTop={10}
+            onPress={() => void fetchupdateAppointment()}
+          />
+          <CustomButton
+            buttonText="BACK"
+            length={40}
+            {...outlinedButton}
+            onPress={closeEditModal}
+          />
+        </ScrollView>
         <DateTimePicker
           isVisible={pickerShown}
           mode="datetime"
