@@ -113,6 +113,9 @@ describeOnPostgres('copying into PostgreSQL', () => {
       prescriptions: [1, 1],
       uploads: [1, 1],
       change_seqs: [2, 2],
+      sessions: [0, 0],
+      otp_mails: [0, 0],
+      otp_wrong_tries: [0, 0],
     });
     const store = connect({ settings: target.settings, dataDir: folder, log: () => {} });
     try {

@@ -37,6 +37,7 @@ const GENERATED_IDS: [TableName, string][] = [
   ['appointments', 'appointment_id'],
   ['refills', 'id'],
   ['prescriptions', 'id'],
+  ['otp_mails', 'id'],
 ];
 
 const BATCH_ROWS = 500;

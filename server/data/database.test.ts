@@ -13,7 +13,7 @@ import {
   type TestDatabase,
 } from '../testing/engine';
 import { connect, inTransaction, openStore, SQLITE_FILE, type Store } from './database';
-import { migrateToLatest } from './migrations';
+import { migrateToLatest, MIGRATIONS } from './migrations';
 import { TABLE_NAMES } from './tables';
 
 let dataDir: string;
@@ -191,11 +191,11 @@ describeOnPostgres('several processes starting on one PostgreSQL', () => {
     try {
       const applied = await Promise.all(stores.map((each) => migrateToLatest(each.db)));
       // One of them did all the steps; the others waited for its lock and found nothing to do.
-      expect(applied.flat().sort()).toEqual(['0001_schema', '0002_shared_processes']);
+      expect(applied.flat().sort()).toEqual(Object.keys(MIGRATIONS));
       const steps = await sql<{
         name: string;
       }>`select name from kysely_migration order by name`.execute(stores[0]!.db);
-      expect(steps.rows.map((row) => row.name)).toEqual(['0001_schema', '0002_shared_processes']);
+      expect(steps.rows.map((row) => row.name)).toEqual(Object.keys(MIGRATIONS));
     } finally {
       await Promise.all(stores.map((each) => each.close()));
       await empty.drop();

@@ -261,9 +261,79 @@ const sharedProcesses: Migration = {
   },
 };
 
+/**
+ * Sign-in sessions and the sign-in limits. Data folders of the service from before the
+ * migrations may hold these tables already.
+ */
+const signIn: Migration = {
+  async up(db) {
+    // Only a hash of each token is kept: the token itself lives on the patient's device.
+    await db.schema
+      .createTable('sessions')
+      .ifNotExists()
+      .addColumn('token_hash', 'text', (col) => col.primaryKey())
+      .addColumn('patient_id', 'integer', references('patients.id'))
+      .addColumn('created_at', 'bigint', (col) => col.notNull())
+      .addColumn('last_used_at', 'bigint', (col) => col.notNull())
+      .execute();
+    await db.schema
+      .createIndex('sessions_patient')
+      .ifNotExists()
+      .on('sessions')
+      .column('patient_id')
+      .execute();
+    await db.schema
+      .createIndex('sessions_last_used')
+      .ifNotExists()
+      .on('sessions')
+      .column('last_used_at')
+      .execute();
+
+    // One row per one-time-password mail sent, for the limits per address and per client.
+    await db.schema
+      .createTable('otp_mails')
+      .ifNotExists()
+      .addColumn('id', 'integer', idColumn(db))
+      .addColumn('patient_id', 'integer', references('patients.id'))
+      .addColumn('client', 'text', (col) => col.notNull())
+      .addColumn('sent_at', 'bigint', (col) => col.notNull())
+      .execute();
+    await db.schema
+      .createIndex('otp_mails_patient')
+      .ifNotExists()
+      .on('otp_mails')
+      .columns(['patient_id', 'sent_at'])
+      .execute();
+    await db.schema
+      .createIndex('otp_mails_client')
+      .ifNotExists()
+      .on('otp_mails')
+      .columns(['client', 'sent_at'])
+      .execute();
+    await db.schema
+      .createIndex('otp_mails_sent')
+      .ifNotExists()
+      .on('otp_mails')
+      .column('sent_at')
+      .execute();
+
+    // Wrong one-time passwords of a patient in a window that starts with the first wrong try.
+    await db.schema
+      .createTable('otp_wrong_tries')
+      .ifNotExists()
+      .addColumn('patient_id', 'integer', (col) =>
+        col.primaryKey().references('patients.id').onDelete('cascade'),
+      )
+      .addColumn('window_start', 'bigint', (col) => col.notNull())
+      .addColumn('tries', 'integer', (col) => col.notNull())
+      .execute();
+  },
+};
+
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_schema': schema,
   '0002_shared_processes': sharedProcesses,
+  '0003_sign_in': signIn,
 };
 
 /** Applies every step not yet applied; throws with the first failure. */

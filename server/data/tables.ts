@@ -116,6 +116,26 @@ export type UploadsTable = {
   created_at: string;
 };
 
+export type SessionsTable = {
+  token_hash: string;
+  patient_id: number;
+  created_at: number;
+  last_used_at: number;
+};
+
+export type OtpMailsTable = {
+  id: Generated<number>;
+  patient_id: number;
+  client: string;
+  sent_at: number;
+};
+
+export type OtpWrongTriesTable = {
+  patient_id: number;
+  window_start: number;
+  tries: number;
+};
+
 /** The last number handed out of each change sequence (see `nextChangeSeq`). */
 export type ChangeSeqsTable = {
   name: 'drops' | 'refills';
@@ -133,6 +153,9 @@ export type Tables = {
   prescriptions: PrescriptionsTable;
   uploads: UploadsTable;
   change_seqs: ChangeSeqsTable;
+  sessions: SessionsTable;
+  otp_mails: OtpMailsTable;
+  otp_wrong_tries: OtpWrongTriesTable;
 };
 
 /** Every table, parents before children: the order to copy them in. */
@@ -147,6 +170,9 @@ export const TABLE_NAMES = [
   'prescriptions',
   'uploads',
   'change_seqs',
+  'sessions',
+  'otp_mails',
+  'otp_wrong_tries',
 ] as const satisfies readonly (keyof Tables)[];
 
 export type TableName = (typeof TABLE_NAMES)[number];
