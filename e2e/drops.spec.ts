@@ -66,9 +66,9 @@ test('a patient schedules a drop, edits its dose time, answers its prompt "Yes" 
   await expect(page.getByText('Add Eye Drop Schedule')).toBeVisible();
   await button(page, 'Select Eye Drop').click();
   await button(page, drop).click();
-  await button(page, 'Dose 1 time').click();
+  await button(page, 'Dose 1, / 00:00:00').click();
   await pick(page, 'Time', '00:00:01');
-  await expect(button(page, 'Dose 1 time')).toHaveText('00:00:01');
+  await expect(button(page, 'Dose 1, 00:00:01')).toHaveText('00:00:01');
   await button(page, 'SAVE').click();
   // The form slides away; the message stays in the main view's line.
   await expect(page.getByText('Add Eye Drop Schedule')).toHaveCount(0);
@@ -77,13 +77,13 @@ test('a patient schedules a drop, edits its dose time, answers its prompt "Yes" 
   // The editor shows the saved time; a changed time is saved.
   await button(page, `Edit ${drop}`).click();
   await expect(page.getByText(drop.toUpperCase(), { exact: true })).toBeVisible();
-  await expect(button(page, 'Dose 1')).toHaveText(/00:00:01/);
-  await button(page, 'Dose 1').click();
+  await expect(button(page, 'Dose 1, 00:00:01')).toHaveText(/00:00:01/);
+  await button(page, 'Dose 1, 00:00:01').click();
   await pick(page, 'Time', '00:00:02');
   await button(page, 'SAVE').click();
   // The schedule screen beneath may still show its own line of the first save.
   await expect(page.getByText('Dose times saved successfully').last()).toBeVisible();
-  await expect(button(page, 'Dose 1')).toHaveText(/00:00:02/);
+  await expect(button(page, 'Dose 1, 00:00:02')).toHaveText(/00:00:02/);
 
   await button(page, 'BACK').click();
   await expect(button(page, 'Add Eye Drop')).toBeVisible();

@@ -1,4 +1,5 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { View } from 'react-native';
 
 import { Entypo, FontAwesome5 } from '../components/icons';
 import { colors } from '../components/theme';
@@ -19,6 +20,17 @@ export function BottomNavigation() {
   return (
     <Tab.Navigator
       backBehavior="firstRoute"
+      // The tab's body is the page's main landmark, and the tab bar its navigation.
+      screenLayout={({ children }) => (
+        <View role="main" style={{ flex: 1 }}>
+          {children}
+        </View>
+      )}
+      tabBar={(props) => (
+        <View role="navigation">
+          <BottomTabBar {...props} />
+        </View>
+      )}
       screenOptions={{
         headerShown: false,
         title: '',

@@ -67,15 +67,16 @@ function editorUsable() {
   expect(screen.getByText('SAVE')).toBeEnabled();
   expect(screen.getByText('BACK')).toBeEnabled();
   for (const slot of [1, 2, 3, 4, 5, 6]) {
-    const row = screen.getByLabelText(`Dose ${slot}`);
+    const row = screen.getByLabelText(new RegExp(`^Dose ${slot}(, |$)`));
     expect(row).toBeEnabled();
-    expect(typeof row.props.accessibilityValue.text).toBe('string');
+    // The row shows its label and its time, and its name holds both.
+    expect(row).toHaveTextContent(row.props.accessibilityLabel.replace(', ', ''));
   }
 }
 
 /** A row opens its time picker, starting at the row's time, and Cancel closes it. */
 async function pickerUsable() {
-  await fireEvent.press(screen.getByLabelText('Dose 1'));
+  await fireEvent.press(screen.getByLabelText(/^Dose 1(, |$)/));
   await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
   expect(screen.queryByRole('button', { name: 'Confirm' })).toBeNull();
 }

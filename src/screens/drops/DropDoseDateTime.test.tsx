@@ -50,14 +50,20 @@ async function renderEditor(eyeDropId: unknown = 7) {
   return rendered;
 }
 
-/** What the six rows show on their right, top to bottom. */
+/** A slot's row, named by its label and the time it shows ("Dose 1, 08:00:00", or "Dose 2"). */
+const slotRow = (slot: number) => screen.getByLabelText(new RegExp(`^Dose ${slot}(, |$)`));
+
+/** What the six rows show on their right, top to bottom; each row's name holds it too. */
 const rowTimes = () =>
-  [1, 2, 3, 4, 5, 6].map(
-    (slot) => screen.getByLabelText(`Dose ${slot}`).props.accessibilityValue.text,
-  );
+  [1, 2, 3, 4, 5, 6].map((slot) => {
+    const row = slotRow(slot);
+    const shown = row.props.accessibilityLabel.replace(/^Dose \d(, )?/, '');
+    expect(row).toHaveTextContent(`Dose ${slot}${shown}`);
+    return shown;
+  });
 
 async function pickSlot(slot: number, time: string) {
-  await fireEvent.press(screen.getByLabelText(`Dose ${slot}`));
+  await fireEvent.press(slotRow(slot));
   await fireEvent(screen.getByLabelText('Time'), 'change', { target: { value: time } });
   await fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
 }

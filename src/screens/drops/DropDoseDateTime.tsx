@@ -113,8 +113,10 @@ export function DropDoseDateTime() {
         <TouchableOpacity
           key={slot}
           accessibilityRole="button"
-          accessibilityLabel={slotLabel(slot)}
-          accessibilityValue={{ text: shownTime(entry, pickedTimes[slot], slot) }}
+          // The name holds both texts the row shows, so a voice-control user can say what they see.
+          accessibilityLabel={[slotLabel(slot), shownTime(entry, pickedTimes[slot], slot)]
+            .filter((text) => text !== '')
+            .join(', ')}
           onPress={() => setPicker(slot)}
           style={{
             width: '90%',

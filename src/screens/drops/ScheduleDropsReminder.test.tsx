@@ -231,7 +231,7 @@ describe('schedule drops screen: dose times', () => {
     await fireEvent.press(screen.getByLabelText(name));
   }
   async function pickSlot(slot: number, time: string) {
-    await fireEvent.press(screen.getByLabelText(`Dose ${slot} time`));
+    await fireEvent.press(screen.getByLabelText(new RegExp(`^Dose ${slot}, `)));
     await pick('Time', time);
   }
 
@@ -246,7 +246,7 @@ describe('schedule drops screen: dose times', () => {
     await pickSlot(2, '13:30:00');
     await pickSlot(4, '21:45:59');
     for (const slot of [3, 5, 6]) {
-      expect(screen.getByLabelText(`Dose ${slot} time`)).toHaveTextContent('/ 00:00:00');
+      expect(screen.getByLabelText(new RegExp(`^Dose ${slot}, `))).toHaveTextContent('/ 00:00:00');
     }
 
     await press('SAVE');
@@ -270,7 +270,7 @@ describe('schedule drops screen: dose times', () => {
     expect(service.sent('GET show_schedule_drop_data.php')).toHaveLength(2);
     await openDoseForm();
     expect(screen.getByLabelText('Latanoprost')).toBeTruthy();
-    expect(screen.getByLabelText('Dose 1 time')).toHaveTextContent('/ 00:00:00');
+    expect(screen.getByLabelText('Dose 1, / 00:00:00')).toHaveTextContent('/ 00:00:00');
   });
 
   it('with nothing chosen sends the empty name and the fixed start text', async () => {
@@ -292,7 +292,7 @@ describe('schedule drops screen: dose times', () => {
     await openDoseForm();
     await chooseDrop('Timolol');
     await pickSlot(3, '00:00:00');
-    expect(screen.getByLabelText('Dose 3 time')).toHaveTextContent('00:00:00');
+    expect(screen.getByLabelText('Dose 3, 00:00:00')).toHaveTextContent('00:00:00');
     await press('SAVE');
     await advance(0);
     expect(sentFields(service)).toEqual([
@@ -326,7 +326,7 @@ describe('schedule drops screen: dose times', () => {
     expect(colourOf('Could not save')).toBe('red');
     expect(screen.getByText('Add Eye Drop Schedule')).toBeTruthy();
     expect(screen.getByLabelText('Timolol')).toBeTruthy();
-    expect(screen.getByLabelText('Dose 5 time')).toHaveTextContent('19:00:00');
+    expect(screen.getByLabelText('Dose 5, 19:00:00')).toHaveTextContent('19:00:00');
   });
 
   it('BACK clears the slot times and the chosen name; an empty list unfolds an empty panel', async () => {
@@ -341,7 +341,7 @@ describe('schedule drops screen: dose times', () => {
     await press('BACK');
     expect(screen.queryByText('Add Eye Drop Schedule')).toBeNull();
     await openDoseForm();
-    expect(screen.getByLabelText('Dose 6 time')).toHaveTextContent('/ 00:00:00');
+    expect(screen.getByLabelText('Dose 6, / 00:00:00')).toHaveTextContent('/ 00:00:00');
     expect(screen.getByLabelText('Select Eye Drop')).toBeTruthy();
   });
 });

@@ -389,8 +389,8 @@ function DoseRow({ slot, time, onPick }: { slot: Slot; time?: Date; onPick: () =
       <Text style={{ color: colors.primary, fontSize: 18, fontWeight: '600' }}>{label}</Text>
       <TouchableOpacity
         accessibilityRole="button"
-        accessibilityLabel={`${label} time`}
-        accessibilityValue={{ text: shown }}
+        // The name holds the time it shows, so a voice-control user can say what they see.
+        accessibilityLabel={`${label}, ${shown}`}
         onPress={onPick}
         hitSlop={8}
       >
