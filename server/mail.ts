@@ -1,6 +1,7 @@
 import type { ConnectionOptions } from 'node:tls';
 
 import nodemailer from 'nodemailer';
+import type SMTPTransport from 'nodemailer/lib/smtp-transport';
 
 import { describeSmtp, isLoopbackHost, type SmtpServer } from './config';
 import type { Outbox } from './outbox';
@@ -35,19 +36,7 @@ const TIMEOUTS = { connectionTimeout: 10_000, greetingTimeout: 10_000, socketTim
  * `requireTLS` gives up otherwise); on it, STARTTLS is used whenever the server offers it.
  */
 export function smtpMailer(server: SmtpServer, tls: MailTls = {}): Mailer {
-  const transport = nodemailer.createTransport({
-    host: server.host,
-    port: server.port,
-    secure: server.secure,
-    requireTLS: !server.secure && !isLoopbackHost(server.host),
-    ...(server.user !== undefined
-      ? { auth: { user: server.user, pass: server.password ?? '' } }
-      : {}),
-    tls: { minVersion: 'TLSv1.2', ...tls },
-    ...TIMEOUTS,
-    disableFileAccess: true,
-    disableUrlAccess: true,
-  });
+  const transport = nodemailer.createTransport(transportOptions(server, tls));
   return {
     description: `sent through ${describeSmtp(server)}`,
     send: async (mail) => {
@@ -59,6 +48,22 @@ export function smtpMailer(server: SmtpServer, tls: MailTls = {}): Mailer {
       });
     },
     close: () => transport.close(),
+  };
+}
+
+export function transportOptions(server: SmtpServer, tls: MailTls = {}): SMTPTransport.Options {
+  return {
+    host: server.host,
+    port: server.port,
+    secure: server.secure,
+    requireTLS: !server.secure && !isLoopbackHost(server.host),
+    ...(server.user !== undefined
+      ? { auth: { user: server.user, pass: server.password ?? '' } }
+      : {}),
+    tls: { minVersion: 'TLSv1.2', ...tls },
+    ...TIMEOUTS,
+    disableFileAccess: true,
+    disableUrlAccess: true,
   };
 }
 

@@ -186,3 +186,55 @@ describe('serving rules', () => {
     expect(chooseEncoding(header)).toBe(coding);
   });
 });
+
+describe('page security headers', () => {
+  let webDir: string;
+  let web: Harness | undefined;
+  beforeEach(() => {
+    webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvel-headers-'));
+    fs.writeFileSync(path.join(webDir, 'index.html'), pageText);
+  });
+  afterEach(async () => {
+    await web?.close();
+    web = undefined;
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  it('sends the policy, no referrer and nosniff with the page, and a 304 of it', async () => {
+    web = await startService({ webDir });
+    const page = await rawGet(web.url, '/');
+    const csp = String(page.headers['content-security-policy']);
+    for (const directive of [
+      "script-src 'self'",
+      "frame-ancestors 'none'",
+      "base-uri 'none'",
+      "object-src 'none'",
+      "connect-src 'self'",
+      "img-src 'self' data: blob:",
+      "style-src 'self' 'unsafe-inline'",
+    ]) {
+      expect(csp.split('; ')).toContain(directive);
+    }
+    expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+    expect(page.headers['referrer-policy']).toBe('no-referrer');
+    expect(page.headers['x-content-type-options']).toBe('nosniff');
+    expect(page.headers['strict-transport-security']).toBeUndefined();
+    const again = await rawGet(web.url, '/', { 'If-None-Match': String(page.headers.etag) });
+    expect(again.code).toBe(304);
+    expect(again.headers['content-security-policy']).toBe(csp);
+  });
+
+  it.each([
+    [false, 'https', undefined],
+    [true, 'http', undefined],
+    [true, 'https', 'max-age=31536000'],
+    [true, 'https, http', 'max-age=31536000'],
+  ])(
+    'with TRUST_PROXY %p and X-Forwarded-Proto %p sends HSTS %p',
+    async (trustProxy, proto, hsts) => {
+      web = await startService({ webDir, trustProxy });
+      const page = await rawGet(web.url, '/', { 'X-Forwarded-Proto': proto });
+      expect(page.headers['strict-transport-security']).toBe(hsts);
+    },
+  );
+});
