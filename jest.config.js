@@ -10,6 +10,18 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      // The preset's Babel step, plus on-demand imports (the screens after the splash screen)
+      // turned into requires that Jest can load.
+      transform: {
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          {
+            root: __dirname,
+            caller: { name: 'metro', bundler: 'metro', platform: 'ios' },
+            plugins: [require.resolve('./src/test/babelDynamicImport.js')],
+          },
+        ],
+      },
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['\\.wire\\.test\\.ts$'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],

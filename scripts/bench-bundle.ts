@@ -1,12 +1,14 @@
 /**
- * `npm run bench:bundle`: the size of the app's web JavaScript beside that of a blank Expo app
- * with the same dependency versions, both exported in this run: what the first screen loads (the
- * files index.html names; screens loaded on demand come later) and all JS files, raw and gzip.
+ * `npm run bench:bundle`: the size of the app's web JavaScript beside two reference apps with the
+ * same dependency versions, all exported in this run: a blank Expo app, and the navigation floor
+ * (the blank app with React Navigation's native stack holding one screen). For each: what the
+ * first screen loads (the files index.html names; screens loaded on demand come later) and all JS
+ * files, raw and gzip, with the app's ratio to each reference.
  */
 import fs from 'node:fs';
 import { gzipSync } from 'node:zlib';
 
-import { buildBoth, jsFiles, kb } from './bench-common';
+import { buildAll, jsFiles, kb, REFERENCE_NAMES } from './bench-common';
 
 type Size = { raw: number; gzip: number; files: number };
 
@@ -24,31 +26,39 @@ function size(files: string[]): Size {
   );
 }
 
-const AIM = 1.3;
+/** First-screen gzip at most this many times the navigation floor's. */
+const AIM = 1.1;
 
 function main(): void {
-  const builds = buildBoth();
+  const builds = buildAll();
   try {
-    const app = jsFiles(builds.app);
-    const blank = jsFiles(builds.blank);
-    const rows = [
-      ['first screen', size(app.firstScreen), size(blank.firstScreen)],
-      ['all JS files', size(app.all), size(blank.all)],
-    ] as const;
+    const apps = {
+      app: jsFiles(builds.app),
+      blank: jsFiles(builds.blank),
+      navigation: jsFiles(builds.navigation),
+    };
+    const pad = (text: string, width: number) => text.padStart(width);
     console.log(
-      `\n${''.padEnd(14)}${'app raw'.padStart(12)}${'app gzip'.padStart(12)}${'blank raw'.padStart(12)}${'blank gzip'.padStart(12)}${'raw ×'.padStart(8)}${'gzip ×'.padStart(8)}`,
+      `\n${''.padEnd(14)}${pad('app raw', 11)}${pad('gzip', 10)}${pad('blank raw', 11)}${pad('gzip', 10)}${pad('nav raw', 11)}${pad('gzip', 10)}${pad('gzip ×blank', 13)}${pad('gzip ×nav', 11)}`,
     );
-    for (const [label, a, b] of rows) {
+    let firstScreenRatio = NaN;
+    for (const [label, pick] of [
+      ['first screen', 'firstScreen'],
+      ['all JS files', 'all'],
+    ] as const) {
+      const [a, b, n] = [apps.app, apps.blank, apps.navigation].map((files) => size(files[pick]));
       console.log(
-        `${label.padEnd(14)}${kb(a.raw).padStart(12)}${kb(a.gzip).padStart(12)}${kb(b.raw).padStart(12)}${kb(b.gzip).padStart(12)}${(a.raw / b.raw).toFixed(2).padStart(8)}${(a.gzip / b.gzip).toFixed(2).padStart(8)}`,
+        `${label.padEnd(14)}${pad(kb(a!.raw), 11)}${pad(kb(a!.gzip), 10)}${pad(kb(b!.raw), 11)}${pad(kb(b!.gzip), 10)}${pad(kb(n!.raw), 11)}${pad(kb(n!.gzip), 10)}${pad((a!.gzip / b!.gzip).toFixed(2), 13)}${pad((a!.gzip / n!.gzip).toFixed(2), 11)}`,
       );
+      if (pick === 'firstScreen') firstScreenRatio = a!.gzip / n!.gzip;
     }
     console.log(
-      `files: app ${app.firstScreen.length} first-screen of ${app.all.length}, blank ${blank.firstScreen.length} of ${blank.all.length}`,
+      `files (first screen of all): app ${apps.app.firstScreen.length} of ${apps.app.all.length}, ` +
+        `${REFERENCE_NAMES.blank} ${apps.blank.firstScreen.length} of ${apps.blank.all.length}, ` +
+        `${REFERENCE_NAMES.navigation} ${apps.navigation.firstScreen.length} of ${apps.navigation.all.length}`,
     );
-    const ratio = rows[0][1].gzip / rows[0][2].gzip;
     console.log(
-      `aim (first-screen gzip at most ${AIM} × the blank app's): ${ratio <= AIM ? 'met' : 'NOT met'} (${ratio.toFixed(2)})`,
+      `aim (first-screen gzip at most ${AIM} × the ${REFERENCE_NAMES.navigation}'s): ${firstScreenRatio <= AIM ? 'met' : 'NOT met'} (${firstScreenRatio.toFixed(2)})`,
     );
   } finally {
     builds.cleanUp();

@@ -31,51 +31,92 @@ export function exportWeb(projectRoot: string, outDir: string, env: NodeJS.Proce
 }
 
 /**
- * A blank Expo app with the same dependency versions: it lives inside the repository, so that it
- * resolves the same node_modules, and shows one line of text. Returns its folder.
+ * The two apps the benchmarks compare the app with: the least that an Expo app ships, and the
+ * least that an app with this navigation ships.
  */
-export function makeBlankApp(): string {
-  const blank = path.join(ROOT, '.bench-blank');
-  fs.rmSync(blank, { recursive: true, force: true });
-  fs.mkdirSync(blank);
+export type Reference = 'blank' | 'navigation';
+
+export const REFERENCE_NAMES: Record<Reference, string> = {
+  blank: 'blank Expo app',
+  navigation: 'navigation floor',
+};
+
+const REFERENCE_SOURCES: Record<Reference, string> = {
+  // One line of text.
+  blank: [
+    "import { registerRootComponent } from 'expo';",
+    "import { Text } from 'react-native';",
+    'registerRootComponent(() => <Text>blank</Text>);',
+  ].join('\n'),
+  // The same line of text as the one screen of a native stack: what any app with this navigation
+  // (React Navigation's container and native stack) ships at the least.
+  navigation: [
+    "import { NavigationContainer } from '@react-navigation/native';",
+    "import { createNativeStackNavigator } from '@react-navigation/native-stack';",
+    "import { registerRootComponent } from 'expo';",
+    "import { Text } from 'react-native';",
+    'const Stack = createNativeStackNavigator();',
+    'const Blank = () => <Text>blank</Text>;',
+    'registerRootComponent(() => (',
+    '  <NavigationContainer>',
+    '    <Stack.Navigator screenOptions={{ headerShown: false }}>',
+    '      <Stack.Screen name="blank" component={Blank} />',
+    '    </Stack.Navigator>',
+    '  </NavigationContainer>',
+    '));',
+  ].join('\n'),
+};
+
+/**
+ * A reference app with the same dependency versions: it lives inside the repository (in the
+ * ignored .bench-blank folder), so that it resolves the same node_modules. Returns its folder.
+ */
+export function makeReferenceApp(reference: Reference): string {
+  const folder = path.join(ROOT, '.bench-blank', reference);
+  fs.rmSync(folder, { recursive: true, force: true });
+  fs.mkdirSync(folder, { recursive: true });
   fs.writeFileSync(
-    path.join(blank, 'package.json'),
-    JSON.stringify({ name: 'blank', private: true, main: 'index.js' }),
+    path.join(folder, 'package.json'),
+    JSON.stringify({ name: reference, private: true, main: 'index.js' }),
   );
   fs.writeFileSync(
-    path.join(blank, 'app.json'),
+    path.join(folder, 'app.json'),
     JSON.stringify({
-      expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } },
+      expo: { name: reference, slug: reference, web: { bundler: 'metro', output: 'single' } },
     }),
   );
-  fs.writeFileSync(
-    path.join(blank, 'index.js'),
-    "import { registerRootComponent } from 'expo';\nimport { Text } from 'react-native';\nregisterRootComponent(() => <Text>blank</Text>);\n",
-  );
-  return blank;
+  fs.writeFileSync(path.join(folder, 'index.js'), `${REFERENCE_SOURCES[reference]}\n`);
+  return folder;
 }
 
-/** Builds the app (for a service at `serviceBaseUrl`) and the blank app into a temporary folder. */
-export function buildBoth(serviceBaseUrl = 'http://127.0.0.1:8080/corvel/'): {
-  app: string;
-  blank: string;
-  cleanUp: () => void;
-} {
+export type Builds = { app: string } & Record<Reference, string> & { cleanUp: () => void };
+
+/**
+ * Builds the app (for a service at `serviceBaseUrl`) and both reference apps into a temporary
+ * folder.
+ */
+export function buildAll(serviceBaseUrl = 'http://127.0.0.1:8080/corvel/'): Builds {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'corvel-bench-builds-'));
-  const blankRoot = makeBlankApp();
+  const references: Reference[] = ['blank', 'navigation'];
+  const roots = references.map(makeReferenceApp);
   const cleanUp = () => {
-    fs.rmSync(blankRoot, { recursive: true, force: true });
+    fs.rmSync(path.join(ROOT, '.bench-blank'), { recursive: true, force: true });
     fs.rmSync(out, { recursive: true, force: true });
   };
   try {
-    console.log('exporting the app and the blank Expo app ...');
+    console.log('exporting the app, the blank Expo app and the navigation floor ...');
     exportWeb(ROOT, path.join(out, 'app'), { SERVICE_BASE_URL: serviceBaseUrl });
-    exportWeb(blankRoot, path.join(out, 'blank'));
+    references.forEach((reference, i) => exportWeb(roots[i]!, path.join(out, reference)));
   } catch (error) {
     cleanUp();
     throw error;
   }
-  return { app: path.join(out, 'app'), blank: path.join(out, 'blank'), cleanUp };
+  return {
+    app: path.join(out, 'app'),
+    blank: path.join(out, 'blank'),
+    navigation: path.join(out, 'navigation'),
+    cleanUp,
+  };
 }
 
 /** Every .js file of a web export, and the ones its index.html loads by script tag. */

@@ -6,6 +6,7 @@ import { BackgroundPicture } from '../components/BackgroundPicture';
 import { colors, images } from '../components/theme';
 import { log } from '../platform/log';
 import { isSignedIn, readAuthRecord, type AuthRecord } from '../service/auth';
+import { prefetchFirstScreens } from './firstScreens';
 import { useAppNavigation } from './navigation';
 
 export const HAND_OVER_DELAY_MS = 2000;
@@ -44,6 +45,19 @@ export function Splash() {
       appNavigation.navigate('get-started', { disable });
     }, HAND_OVER_DELAY_MS);
   }, [appNavigation]);
+
+  // The screens after this one are fetched once the splash screen is on screen: the frame after
+  // the first one has been painted, so their download never holds up its first paint.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(prefetchFirstScreens, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
 
   useEffect(() => {
     void checkSignIn();
