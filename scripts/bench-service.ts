@@ -1,12 +1,13 @@
 /**
  * `npm run bench:service`: the development service under load. Starts it in its own process on a
  * free port with a fresh data folder, registers 200 patients, each with one eye drop of its own
- * name (the answers carry only the drop's name, so shared names would mix patients up) and six
- * dose times: one due at once, five coming due during the run. Then every patient polls once a
+ * name and six dose times: one due at once, five coming due during the run. Then every patient polls once a
  * second for 60 s, as the app would, and answers every due prompt the way the home tab does
  * (answer, remove the prompt, fetch again), alternating "taken" and "not taken". Prints requests,
  * errors and latency (p50, p99, max), then sets each drop's summary range to today and checks that
- * every answer sent is counted in that patient's summary.
+ * every answer sent is counted in that patient's summary. Each patient signs in first, as its own
+ * client behind a proxy (the service allows 20 sign-in mails per client address), and carries its
+ * session token on every request.
  *
  * BENCH_PATIENTS and BENCH_SECONDS change the load, e.g. BENCH_SECONDS=10 for a quick try.
  */
@@ -36,7 +37,9 @@ function startService(dataDir: string): Promise<{ child: ChildProcess; url: stri
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      DEV_OUTBOX: '0',
+      // The outbox route hands the bench each patient's one-time password.
+      DEV_OUTBOX: '1',
+      TRUST_PROXY: '1',
       WEB_DIR: path.join(dataDir, 'no-web-build'),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -90,26 +93,41 @@ async function call(
   }
 }
 
-type Patient = { email: string; drop: string; taken: number; missed: number };
+type Patient = {
+  email: string;
+  drop: string;
+  /** A client address of its own, as a phone behind the proxy would have. */
+  client: string;
+  token: string;
+  taken: number;
+  missed: number;
+};
 
-const json = (body: unknown): RequestInit => ({
+const headersOf = (patient: Patient, extra: Record<string, string> = {}) => ({
+  Cookie: COOKIE,
+  ...(patient.token ? { Authorization: `Bearer ${patient.token}` } : {}),
+  'X-Forwarded-For': patient.client,
+  ...extra,
+});
+const json = (patient: Patient, body: unknown): RequestInit => ({
   method: 'POST',
-  headers: { Cookie: COOKIE, 'Content-Type': 'application/json' },
+  headers: headersOf(patient, { 'Content-Type': 'application/json' }),
   body: JSON.stringify(body),
 });
-const form = (fields: Record<string, string>): RequestInit => {
+const form = (patient: Patient, fields: Record<string, string>): RequestInit => {
   const data = new FormData();
   for (const [name, value] of Object.entries(fields)) data.append(name, value);
-  return { method: 'POST', headers: { Cookie: COOKIE }, body: data };
+  return { method: 'POST', headers: headersOf(patient), body: data };
 };
-const withCookie: RequestInit = { headers: { Cookie: COOKIE } };
+const signedIn = (patient: Patient): RequestInit => ({ headers: headersOf(patient) });
 
-/** Registers the patient and gives the drop its six dose times. */
-async function seed(base: string, patient: Patient, times: string[], today: string) {
+/** Registers the patient, signs in and gives the drop its six dose times. */
+async function seed(origin: string, patient: Patient, times: string[], today: string) {
+  const base = `${origin}corvel/`;
   await call(
     null,
     `${base}register.php`,
-    json({
+    json(patient, {
       name: `Patient ${patient.drop}`,
       email: patient.email,
       mobile: '9876543210',
@@ -119,10 +137,19 @@ async function seed(base: string, patient: Patient, times: string[], today: stri
       hospital: 'Load Clinic',
     }),
   );
+  await call(null, `${base}login.php`, json(patient, { email: patient.email }));
+  const mail = await call(null, `${origin}dev/outbox?email=${encodeURIComponent(patient.email)}`);
+  const otp = (mail.body.mail as { otp: string }).otp;
+  const verified = await call(
+    null,
+    `${base}otp_verify.php`,
+    json(patient, { email: patient.email, otp }),
+  );
+  patient.token = String(verified.body.session_token);
   await call(
     null,
     `${base}schedule_drop_reminder.php`,
-    json({
+    json(patient, {
       name_of_eyedrop: patient.drop,
       email: patient.email,
       drop_date_time: `${today}, 00:00:00`,
@@ -136,7 +163,7 @@ async function seed(base: string, patient: Patient, times: string[], today: stri
   await call(
     null,
     `${base}update_schedule_drop.php`,
-    form({
+    form(patient, {
       name_of_eyedrop: patient.drop,
       email: patient.email,
       drop_date_time: `${today} 00:00:00`,
@@ -149,7 +176,7 @@ async function seed(base: string, patient: Patient, times: string[], today: stri
 async function runPatient(base: string, patient: Patient, end: number, stats: Stats) {
   const pollUrl = `${base}show_execute_notification.php?email=${encodeURIComponent(patient.email)}`;
   const poll = async () => {
-    const { ok, body } = await call(stats, pollUrl, withCookie);
+    const { ok, body } = await call(stats, pollUrl, signedIn(patient));
     return ok && Array.isArray(body.appointments)
       ? (body.appointments as { id: number; name_of_eyedrop: string }[])
       : [];
@@ -163,13 +190,14 @@ async function runPatient(base: string, patient: Patient, end: number, stats: St
       const answer = await call(
         stats,
         `${base}${endpoint}?name_of_eyedrop=${encodeURIComponent(prompt.name_of_eyedrop)}`,
+        signedIn(patient),
       );
       if (answer.body.status !== 'true') continue;
       if (taken) patient.taken += 1;
       else patient.missed += 1;
       await call(stats, `${base}show_execute_notification.php?id=${prompt.id}`, {
         method: 'DELETE',
-        headers: { Cookie: COOKIE },
+        headers: headersOf(patient),
       });
     }
     if (prompts.length > 0) await poll();
@@ -199,6 +227,8 @@ async function main(): Promise<void> {
     const patients: Patient[] = Array.from({ length: PATIENTS }, (_, i) => ({
       email: `load.${RUN}.${i}@example.in`,
       drop: `Drop ${RUN}-${String(i).padStart(3, '0')}`,
+      client: `10.77.${Math.floor(i / 250)}.${(i % 250) + 1}`,
+      token: '',
       taken: 0,
       missed: 0,
     }));
@@ -215,7 +245,7 @@ async function main(): Promise<void> {
       ),
     ];
     await inBatches(patients, 25, (patient) =>
-      seed(base, patient, timesOf(patients.indexOf(patient)), today),
+      seed(url, patient, timesOf(patients.indexOf(patient)), today),
     );
     const wait = start - Date.now();
     if (wait > 0) await sleep(wait);
@@ -241,11 +271,16 @@ async function main(): Promise<void> {
       await call(
         null,
         `${base}eyedrop_summary.php`,
-        form({ name_of_eyedrop: patient.drop, new_drop_date_time: today, new_end_date: today }),
+        form(patient, {
+          name_of_eyedrop: patient.drop,
+          new_drop_date_time: today,
+          new_end_date: today,
+        }),
       );
       const { body } = await call(
         null,
         `${base}show_eyedrop_summary.php?name_of_eyedrop=${encodeURIComponent(patient.drop)}`,
+        signedIn(patient),
       );
       const accepted = Number(body.accept_dose);
       const missed = Number(body.miss_dose);
@@ -260,7 +295,7 @@ async function main(): Promise<void> {
       const open = await call(
         null,
         `${base}show_execute_notification.php?email=${encodeURIComponent(patient.email)}`,
-        withCookie,
+        signedIn(patient),
       );
       left += (open.body.appointments as unknown[] | undefined)?.length ?? 0;
     });
