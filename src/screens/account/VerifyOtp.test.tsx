@@ -109,6 +109,20 @@ describe('OTP screen', () => {
     expect(alert).not.toHaveBeenCalled();
   });
 
+  it('stores the session token whole but never writes it whole to the debug log', async () => {
+    const token = '5b0c9e2f7a4d41e8b3c6a9f0d2e7c4b1';
+    const reply = { status: true, user_email: EMAIL, session_token: token };
+    fakeService({ 'POST otp_verify.php': reply });
+    await renderVerify();
+    await typeOtp('0042');
+    await pressVerify();
+
+    await waitFor(() => expect(secureStoreItems.get('auth')).toBe(JSON.stringify(reply)));
+    const logged = consoleLog.mock.calls.map((args: unknown[]) => JSON.stringify(args));
+    expect(logged.some((line) => line.includes('verify otp result'))).toBe(true);
+    expect(logged.filter((line) => line.includes(token.slice(6)))).toEqual([]);
+  });
+
   it('stays put without navigating when the record cannot be stored', async () => {
     fakeService({ 'POST otp_verify.php': { status: true, user_email: EMAIL } });
     setItemAsync.mockRejectedValueOnce(new Error('keychain locked'));
