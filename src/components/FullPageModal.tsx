@@ -6,6 +6,12 @@ import { colors, images } from './theme';
 
 const ignoreBack = () => {};
 
+/**
+ * A seventeenth of the window width, but never smaller than on a phone-wide window: a window
+ * narrowed by zoom keeps the heading as large as the text around it.
+ */
+const headingSize = (width: number) => Math.max(width / 17, 24);
+
 export type FullPageModalProps = { visible: boolean; heading: string; children?: ReactNode };
 
 /**
@@ -22,7 +28,17 @@ export function FullPageModal({ visible, heading, children }: FullPageModalProps
       accessibilityLabel={heading}
     >
       <BackgroundPicture>
-        <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+        {/* The upper fifth, or more when the logo and heading need it: the content below never
+            lies over the heading. */}
+        <View
+          style={{
+            minHeight: '20%',
+            flexShrink: 0,
+            alignItems: 'center',
+            justifyContent: 'center',
+            paddingHorizontal: 10,
+          }}
+        >
           <Image
             accessibilityIgnoresInvertColors
             source={images.logo}
@@ -33,7 +49,12 @@ export function FullPageModal({ visible, heading, children }: FullPageModalProps
           />
           <Text
             accessibilityRole="header"
-            style={{ color: colors.primary, fontWeight: '600', fontSize: width / 17 }}
+            style={{
+              color: colors.primary,
+              fontWeight: '600',
+              fontSize: headingSize(width),
+              textAlign: 'center',
+            }}
           >
             {heading}
           </Text>
@@ -42,7 +63,7 @@ export function FullPageModal({ visible, heading, children }: FullPageModalProps
             style={{ height: 3, width: width - 50, backgroundColor: colors.primary }}
           />
         </View>
-        <View style={{ flex: 4, alignItems: 'center' }}>{children}</View>
+        <View style={{ flex: 1, alignItems: 'center' }}>{children}</View>
       </BackgroundPicture>
     </Modal>
   );

@@ -1,6 +1,7 @@
 import { Text, TouchableOpacity, View, useWindowDimensions } from 'react-native';
 
 import { FontAwesome, MaterialCommunityIcons } from './icons';
+import { NARROW_WINDOW } from './Input';
 import { colors } from './theme';
 
 export type ReminderRowProps = {
@@ -12,46 +13,57 @@ export type ReminderRowProps = {
   length?: number;
 };
 
-/** A white pill with a reminder's name on the left and its edit and delete icons on the right. */
+/**
+ * A white pill with a reminder's name and its edit and delete icons. The whole name wraps; on a
+ * narrow window (a phone at 200 % zoom) the icons go under it, so that both stay inside the row.
+ */
 export function ReminderRow({ name, onEdit, onDelete, length = 40 }: ReminderRowProps) {
   const { width } = useWindowDimensions();
+  const narrow = width < NARROW_WINDOW;
   return (
     <View
       style={{
         width: width - length,
-        flexDirection: 'row',
-        alignItems: 'center',
+        flexDirection: narrow ? 'column' : 'row',
+        alignItems: narrow ? 'stretch' : 'center',
         backgroundColor: colors.white,
-        borderRadius: 50,
+        borderRadius: narrow ? 24 : 50,
         paddingVertical: 10,
-        paddingHorizontal: 20,
+        paddingHorizontal: narrow ? 14 : 20,
         marginVertical: 6,
       }}
     >
       <Text
-        style={{ flex: 1, color: colors.primary, fontSize: 18, fontWeight: '600' }}
-        numberOfLines={2}
+        style={{
+          flex: narrow ? undefined : 1,
+          minWidth: 0,
+          color: colors.primary,
+          fontSize: 18,
+          fontWeight: '600',
+        }}
       >
         {name}
       </Text>
-      <TouchableOpacity
-        accessibilityRole="button"
-        accessibilityLabel={`Edit ${name}`}
-        onPress={onEdit}
-        hitSlop={8}
-        style={{ paddingHorizontal: 8 }}
-      >
-        <FontAwesome name="edit" size={30} color={colors.primary} />
-      </TouchableOpacity>
-      <TouchableOpacity
-        accessibilityRole="button"
-        accessibilityLabel={`Delete ${name}`}
-        onPress={onDelete}
-        hitSlop={8}
-        style={{ paddingLeft: 8 }}
-      >
-        <MaterialCommunityIcons name="delete" size={30} color={colors.primary} />
-      </TouchableOpacity>
+      <View style={{ flexDirection: 'row', justifyContent: 'flex-end' }}>
+        <TouchableOpacity
+          accessibilityRole="button"
+          accessibilityLabel={`Edit ${name}`}
+          onPress={onEdit}
+          hitSlop={8}
+          style={{ paddingHorizontal: 8 }}
+        >
+          <FontAwesome name="edit" size={30} color={colors.primary} />
+        </TouchableOpacity>
+        <TouchableOpacity
+          accessibilityRole="button"
+          accessibilityLabel={`Delete ${name}`}
+          onPress={onDelete}
+          hitSlop={8}
+          style={{ paddingLeft: 8 }}
+        >
+          <MaterialCommunityIcons name="delete" size={30} color={colors.primary} />
+        </TouchableOpacity>
+      </View>
     </View>
   );
 }

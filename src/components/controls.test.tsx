@@ -161,17 +161,21 @@ describe('Loader', () => {
 });
 
 describe('FullPageModal', () => {
-  it('shows its heading at a seventeenth of the width, a rule and the content', async () => {
+  it('shows its heading at a seventeenth of the width (24 at least), a rule and the content', async () => {
     await render(
       <FullPageModal visible heading="Edit Appointment">
         <Text>content</Text>
       </FullPageModal>,
     );
-    expect(styleOf(screen.getByText('Edit Appointment')).fontSize).toBeCloseTo(400 / 17);
+    expect(styleOf(screen.getByText('Edit Appointment')).fontSize).toBe(24);
     expect(styleOf(screen.getByTestId('heading-rule')).width).toBe(350);
     expect(screen.getByText('content')).toBeTruthy();
     await setWindow(680);
     expect(styleOf(screen.getByTestId('heading-rule')).width).toBe(630);
+    expect(styleOf(screen.getByText('Edit Appointment')).fontSize).toBeCloseTo(40);
+    // A window narrowed by 200 % zoom keeps the heading as large as on a phone's window.
+    await setWindow(206);
+    expect(styleOf(screen.getByText('Edit Appointment')).fontSize).toBe(24);
   });
 
   it('stays open on the back button and closes only when the screen says so', async () => {

@@ -1,5 +1,5 @@
 import { useRef, type ReactElement } from 'react';
-import { View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import CalendarPicker, { type ChangedDate } from 'react-native-calendar-picker';
 
 import { useCalendarSemantics } from './calendarSemantics';
@@ -15,6 +15,13 @@ const RANGE = '#6cbcbb';
 
 const edgeStyle = { backgroundColor: PRIMARY, borderRadius: 0 };
 const edgeTextStyle = { color: '#fff' };
+
+/**
+ * The narrowest the month is drawn. The picker scales its days, controls and texts with its width,
+ * so on a narrower box (a phone at 200 % zoom) they would shrink below 24-point targets and below
+ * the size of the text around them; there the month keeps this width and scrolls sideways.
+ */
+export const CALENDAR_MIN_WIDTH = 340;
 
 /** Local midnight of the calendar day (the picker reports noon). */
 const startOfLocalDay = (day: Date) => new Date(day.getFullYear(), day.getMonth(), day.getDate());
@@ -35,12 +42,13 @@ export function RangeCalendar({ onRangeChange, minDate, width }: RangeCalendarPr
     onRangeChange(range.current.start, range.current.end);
   };
 
-  return (
+  const narrow = width !== undefined && width < CALENDAR_MIN_WIDTH;
+  const month = (
     <View ref={container}>
       <CalendarPicker
         allowRangeSelection
         minDate={minDate}
-        width={width}
+        width={narrow ? CALENDAR_MIN_WIDTH : width}
         onDateChange={handleDateChange as (date: Date, kind: ChangedDate) => void}
         selectedDayColor={RANGE}
         selectedRangeStyle={{ backgroundColor: RANGE }}
@@ -51,5 +59,12 @@ export function RangeCalendar({ onRangeChange, minDate, width }: RangeCalendarPr
         dayShape="square"
       />
     </View>
+  );
+  return narrow ? (
+    <ScrollView horizontal style={{ width }}>
+      {month}
+    </ScrollView>
+  ) : (
+    month
   );
 }
