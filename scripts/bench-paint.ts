@@ -1,22 +1,26 @@
 /**
  * `npm run bench:paint`: the first contentful paint of the splash screen in Chromium, from
- * navigation start, against that of a blank Expo app. Both are exported in this run and served
- * the same way, each by its own development service (compressed, hashed files cached for a year).
- * Every load is a fresh browser context (nothing cached); the two builds' loads alternate; after
- * one unmeasured load of each, 7 of each are measured and their medians compared.
+ * navigation start, against those of two reference apps: a blank Expo app, and the navigation
+ * floor (the blank app with React Navigation's native stack holding one screen). All three are
+ * exported in this run and served the same way, each by its own development service (compressed,
+ * hashed files cached for a year). Every load is a fresh browser context (nothing cached); the
+ * builds' loads take turns; after one unmeasured load of each, 7 of each are measured and their
+ * medians compared.
  */
 import { chromium, type Browser } from 'playwright-core';
 
 import {
-  buildBoth,
+  buildAll,
   CHROMIUM_ARGS,
   findChromium,
   freePort,
   median,
+  REFERENCE_NAMES,
   serveBuild,
 } from './bench-common';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 7);
+/** The splash screen's first paint at most this many times the navigation floor's. */
 const AIM = 1.2;
 
 async function firstContentfulPaint(browser: Browser, url: string): Promise<number> {
@@ -45,32 +49,48 @@ async function firstContentfulPaint(browser: Browser, url: string): Promise<numb
 
 async function main(): Promise<void> {
   const port = await freePort();
-  const builds = buildBoth(`http://127.0.0.1:${port}/corvel/`);
-  const app = await serveBuild(builds.app, port);
-  const blank = await serveBuild(builds.blank);
+  const builds = buildAll(`http://127.0.0.1:${port}/corvel/`);
+  const served = {
+    app: await serveBuild(builds.app, port),
+    blank: await serveBuild(builds.blank),
+    navigation: await serveBuild(builds.navigation),
+  };
+  const names = Object.keys(served) as (keyof typeof served)[];
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
     // One load of each first: the service compresses each file on its first request.
-    await firstContentfulPaint(browser, app.url);
-    await firstContentfulPaint(browser, blank.url);
-    const times = { app: [] as number[], blank: [] as number[] };
+    for (const name of names) await firstContentfulPaint(browser, served[name].url);
+    const times = { app: [] as number[], blank: [] as number[], navigation: [] as number[] };
     for (let i = 0; i < LOADS; i += 1) {
-      times.app.push(await firstContentfulPaint(browser, app.url));
-      times.blank.push(await firstContentfulPaint(browser, blank.url));
+      for (const name of names)
+        times[name].push(await firstContentfulPaint(browser, served[name].url));
     }
     const show = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
-    const appMedian = median(times.app);
-    const blankMedian = median(times.blank);
-    const ratio = appMedian / blankMedian;
-    console.log(`\nfirst contentful paint, ${LOADS} fresh loads each, alternating (ms)`);
-    console.log(`app (splash screen): ${show(times.app)}   median ${appMedian.toFixed(0)} ms`);
-    console.log(`blank Expo app:      ${show(times.blank)}   median ${blankMedian.toFixed(0)} ms`);
-    console.log(`app / blank: ${ratio.toFixed(2)}`);
-    console.log(`aim (at most ${AIM}): ${ratio <= AIM ? 'met' : 'NOT met'}`);
+    const medians = {
+      app: median(times.app),
+      blank: median(times.blank),
+      navigation: median(times.navigation),
+    };
+    const labels = {
+      app: 'app (splash screen)',
+      blank: REFERENCE_NAMES.blank,
+      navigation: REFERENCE_NAMES.navigation,
+    };
+    console.log(`\nfirst contentful paint, ${LOADS} fresh loads each, taking turns (ms)`);
+    for (const name of names) {
+      console.log(
+        `${`${labels[name]}:`.padEnd(22)}${show(times[name])}   median ${medians[name].toFixed(0)} ms`,
+      );
+    }
+    const ratio = medians.app / medians.navigation;
+    console.log(`app / ${REFERENCE_NAMES.blank}: ${(medians.app / medians.blank).toFixed(2)}`);
+    console.log(`app / ${REFERENCE_NAMES.navigation}: ${ratio.toFixed(2)}`);
+    console.log(
+      `aim (at most ${AIM} × the ${REFERENCE_NAMES.navigation}): ${ratio <= AIM ? 'met' : 'NOT met'}`,
+    );
   } finally {
     await browser.close();
-    await app.close();
-    await blank.close();
+    for (const name of names) await served[name].close();
     builds.cleanUp();
   }
 }

@@ -2,6 +2,7 @@
 // sources or the settings it was built with. Usage: node scripts/build-web.mjs [--out DIR]
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { createRequire } from 'node:module';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
@@ -71,8 +72,21 @@ if (result.status !== 0) {
   console.error('the web build failed');
   process.exit(result.status ?? 1);
 }
+await subsetFonts(outDir);
 await precompress(outDir);
 writeFileSync(stampFile, stamp);
+
+/** Cuts the icon fonts of the build down to the glyphs that src/components/icons.ts lists. */
+async function subsetFonts(dir) {
+  const { subsetIconFonts } = createRequire(import.meta.url)('./iconFonts.cjs');
+  const icons = readFileSync(join(root, 'src/components/icons.ts'), 'utf8');
+  const fonts = await subsetIconFonts(dir, icons);
+  const total = (key) => fonts.reduce((sum, font) => sum + font[key], 0);
+  for (const font of fonts) {
+    console.log(`icon font ${font.font}: ${font.before} -> ${font.after} bytes`);
+  }
+  console.log(`icon fonts cut to the glyphs drawn: ${total('before')} -> ${total('after')} bytes`);
+}
 
 /**
  * Writes a brotli (`.br`, highest quality) and a gzip (`.gz`) copy beside every text file of the

@@ -1,8 +1,8 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import Constants from 'expo-constants';
 import { useEffect } from 'react';
-import { ScrollView, Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions, ScrollView, Text } from 'react-native';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../platform/alerts';
 import { log } from '../platform/log';
@@ -19,6 +19,16 @@ preventAutoHide();
 const rootNavigation = createNavigationContainerRef<RootStackParamList>();
 
 const APP_NAME = Constants.expoConfig?.name ?? 'irisalto_corvel';
+
+/**
+ * The window's size and insets before the first measurement. Without them the provider draws
+ * nothing until it has measured, a frame later; the browser has no insets to know in advance.
+ */
+const WINDOW = Dimensions.get('window');
+const INITIAL_METRICS = initialWindowMetrics ?? {
+  frame: { x: 0, y: 0, width: WINDOW.width, height: WINDOW.height },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 /** Page names that the route names do not spell out. */
 const PAGE_NAMES: Record<string, string> = {
@@ -86,7 +96,7 @@ export function App() {
 
   if (problem) return <BadSettings problem={problem} />;
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={INITIAL_METRICS}>
       <NavigationContainer ref={rootNavigation} documentTitle={DOCUMENT_TITLE}>
         <RootStack />
       </NavigationContainer>
