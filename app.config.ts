@@ -13,6 +13,7 @@ export default ({ config }: ConfigContext): ExpoConfig & { displayName: string }
   const settings = checkSettings({
     serviceBaseUrl: process.env.SERVICE_BASE_URL ?? DEFAULT_SERVICE_BASE_URL,
     serviceCookie: process.env.SERVICE_COOKIE ?? DEFAULT_SERVICE_COOKIE,
+    localReminders: process.env.LOCAL_REMINDERS,
   });
   return {
     ...config,

@@ -10,12 +10,14 @@ jest.mock('./src/service/config', () => {
     getSettings: () => ({
       serviceBaseUrl: 'http://127.0.0.1:8080/corvel/',
       serviceCookie: rules.DEFAULT_SERVICE_COOKIE,
+      localReminders: true,
     }),
   };
 });
 
 afterEach(() => {
   require('./src/test/memorySecureStore').secureStoreItems.clear();
+  require('./src/test/scheduledNotifications').scheduledNotifications.clear();
 });
 
 // The debug log writes in development builds, which tests are; keep test output to the results.

@@ -32,7 +32,7 @@ function newestMtime(path) {
   );
 }
 
-const settings = ['SERVICE_BASE_URL', 'SERVICE_COOKIE'].map(
+const settings = ['SERVICE_BASE_URL', 'SERVICE_COOKIE', 'LOCAL_REMINDERS'].map(
   (name) => `${name}=${process.env[name] ?? ''}`,
 );
 const stamp = createHash('sha256')

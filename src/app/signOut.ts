@@ -1,5 +1,6 @@
 import { log } from '../platform/log';
 import { removeAuthRecord } from '../service/auth';
+import { forgetReminders } from '../service/doseReminders';
 
 /**
  * Undoes, on this device, what signing in set up. Logout and an ended session both come here, so
@@ -11,7 +12,10 @@ import { removeAuthRecord } from '../service/auth';
  * its own: the failure is logged and the others still run, because the patient is signed out
  * either way.
  */
-const CLEAN_UPS: readonly { name: string; run: () => Promise<void> }[] = [];
+const CLEAN_UPS: readonly { name: string; run: () => Promise<void> }[] = [
+  // The next patient on this phone must not be reminded of this one's doses.
+  { name: 'dose reminders', run: forgetReminders },
+];
 
 /**
  * Forgets the sign-in: removes the sign-in record, then runs the clean-ups. Rejects only when the

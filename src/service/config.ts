@@ -2,7 +2,7 @@ import Constants from 'expo-constants';
 
 import { checkSettings } from './settingsRules';
 
-type Settings = { serviceBaseUrl: string; serviceCookie: string };
+type Settings = { serviceBaseUrl: string; serviceCookie: string; localReminders: boolean };
 
 let checked: Settings | null = null;
 
@@ -14,9 +14,12 @@ let checked: Settings | null = null;
 export function getSettings(): Settings {
   if (checked) return checked;
   const extra = (Constants.expoConfig?.extra ?? {}) as Partial<Record<keyof Settings, unknown>>;
-  checked = checkSettings({
+  const settings = checkSettings({
     serviceBaseUrl: typeof extra.serviceBaseUrl === 'string' ? extra.serviceBaseUrl : '',
     serviceCookie: typeof extra.serviceCookie === 'string' ? extra.serviceCookie : '',
+    // A manifest without the member is one built before the setting existed: its default holds.
+    localReminders: extra.localReminders === undefined ? undefined : String(extra.localReminders),
   });
+  checked = { ...settings, localReminders: settings.localReminders === 'on' };
   return checked;
 }

@@ -1,4 +1,4 @@
-// Rules for the two settings the app is built with. Plain CommonJS so that app.config.ts can check
+// Rules for the settings the app is built with. Plain CommonJS so that app.config.ts can check
 // the settings at build time (its loader does not compile imported TypeScript) and the app can
 // check them again when it starts.
 
@@ -6,7 +6,10 @@ const DEFAULT_SERVICE_BASE_URL = 'http://127.0.0.1:8080/corvel/';
 /** The development service accepts this value unless it is started with another one. */
 const DEFAULT_SERVICE_COOKIE = '7c4f9a2e1b6d8305f3a1c9e7d2b4068a';
 
-/** @typedef {{ serviceBaseUrl: string, serviceCookie: string }} Settings */
+/** Phone reminders at each dose time are set unless the build turns them off. */
+const DEFAULT_LOCAL_REMINDERS = 'on';
+
+/** @typedef {{ serviceBaseUrl: string, serviceCookie: string, localReminders?: string }} Settings */
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
@@ -44,9 +47,18 @@ function cookieProblem(value) {
 }
 
 /**
- * Checks both settings; throws one error naming every bad setting and what is wrong with it.
+ * @param {string} value
+ * @returns {string | null}
+ */
+function localRemindersProblem(value) {
+  return value === 'on' || value === 'off' ? null : 'must be "on" or "off"';
+}
+
+/**
+ * Checks every setting; throws one error naming every bad setting and what is wrong with it.
+ * A missing LOCAL_REMINDERS reads as its default.
  * @param {Settings} settings
- * @returns {Settings}
+ * @returns {Required<Settings>}
  */
 function checkSettings(settings) {
   const problems = [];
@@ -54,14 +66,19 @@ function checkSettings(settings) {
   if (urlProblem) problems.push(`SERVICE_BASE_URL ${urlProblem}`);
   const cookie = cookieProblem(settings.serviceCookie);
   if (cookie) problems.push(`SERVICE_COOKIE ${cookie}`);
+  const localReminders = settings.localReminders ?? DEFAULT_LOCAL_REMINDERS;
+  const reminders = localRemindersProblem(localReminders);
+  if (reminders) problems.push(`LOCAL_REMINDERS ${reminders}`);
   if (problems.length > 0) throw new Error(`Bad setting: ${problems.join('; ')}`);
-  return settings;
+  return { ...settings, localReminders };
 }
 
 module.exports = {
   DEFAULT_SERVICE_BASE_URL,
   DEFAULT_SERVICE_COOKIE,
+  DEFAULT_LOCAL_REMINDERS,
   baseUrlProblem,
   cookieProblem,
+  localRemindersProblem,
   checkSettings,
 };

@@ -43,6 +43,29 @@ describe('service settings', () => {
     expect(cookieProblem(cookie) === null).toBe(usable);
   });
 
+  it.each([
+    [undefined, 'on'],
+    ['on', 'on'],
+    ['off', 'off'],
+  ])('LOCAL_REMINDERS %p reads as %p', (value, read) => {
+    const settings = checkSettings({
+      serviceBaseUrl: DEFAULT_SERVICE_BASE_URL,
+      serviceCookie: DEFAULT_SERVICE_COOKIE,
+      localReminders: value,
+    });
+    expect(settings.localReminders).toBe(read);
+  });
+
+  it.each(['', 'ON', 'false', '0', 'yes'])('LOCAL_REMINDERS %p is refused', (value) => {
+    expect(() =>
+      checkSettings({
+        serviceBaseUrl: DEFAULT_SERVICE_BASE_URL,
+        serviceCookie: DEFAULT_SERVICE_COOKIE,
+        localReminders: value,
+      }),
+    ).toThrow('Bad setting: LOCAL_REMINDERS must be "on" or "off"');
+  });
+
   it('names every bad setting and what is wrong with it', () => {
     expect(() =>
       checkSettings({ serviceBaseUrl: 'http://care.example.in/corvel/', serviceCookie: 'abc' }),

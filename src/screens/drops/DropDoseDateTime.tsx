@@ -13,6 +13,7 @@ import { colors, outlinedButton } from '../../components/theme';
 import { DateTimePicker } from '../../platform/DateTimePicker';
 import { log } from '../../platform/log';
 import { clockText } from '../../service/dates';
+import { remindFromEntry } from '../../service/doseReminders';
 import { isLooseTrue, messageOf, withBusy, type ServiceReply } from '../../service/request';
 import * as schedule from '../../service/schedule';
 import {
@@ -69,7 +70,9 @@ export function DropDoseDateTime() {
 
   const fetchDropDoseTimings = useCallback(async () => {
     const reply = await withBusy(setBusy, () => schedule.single_schedule_data(eyeDropId));
-    if (reply.kind === 'reply') setLoadedReply(reply.body);
+    if (reply.kind === 'no-reply') return null;
+    setLoadedReply(reply.body);
+    return reply.body;
   }, [eyeDropId]);
 
   useEffect(() => {
@@ -94,7 +97,10 @@ export function DropDoseDateTime() {
       return;
     }
     setPickedTimes({});
-    void fetchDropDoseTimings();
+    // The drop as saved, read back, sets its reminders.
+    void fetchDropDoseTimings().then((saved) => {
+      if (saved !== null) void remindFromEntry(saved);
+    });
     showMessage(messageOf(reply.body), true);
   };
 

@@ -23,6 +23,7 @@ import { showAlert, showPlainAlert, showTitledAlert } from '../../platform/alert
 import { DateTimePicker } from '../../platform/DateTimePicker';
 import { log } from '../../platform/log';
 import { clockText, dateText, startOfToday } from '../../service/dates';
+import { remindFromList } from '../../service/doseReminders';
 import { isJsonTrue, messageOf, withBusy } from '../../service/request';
 import * as schedule from '../../service/schedule';
 import {
@@ -85,7 +86,9 @@ export function ScheduleDropsReminder() {
 
   const fetchEyeDropData = useCallback(async () => {
     const reply = await withBusy(setBusy, schedule.show_schedule_drop_data);
-    if (reply.kind === 'reply') setListReply(reply.body);
+    if (reply.kind === 'no-reply') return;
+    setListReply(reply.body);
+    void remindFromList(reply.body);
   }, []);
 
   useEffect(() => {

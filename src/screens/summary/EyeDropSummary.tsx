@@ -13,6 +13,7 @@ import { log } from '../../platform/log';
 import { RangeCalendar } from '../../platform/RangeCalendar';
 import { dateText } from '../../service/dates';
 import { isJsonTrue, messageOf, withBusy } from '../../service/request';
+import { remindFromList } from '../../service/doseReminders';
 import * as schedule from '../../service/schedule';
 import { nameOf, scheduleEntries } from '../../service/schedule';
 import * as summary from '../../service/summary';
@@ -51,6 +52,7 @@ export function EyeDropSummary() {
           if (reply.kind === 'no-reply') return;
           log('result ----', reply.body);
           setListReply(reply.body);
+          void remindFromList(reply.body);
         })
         .finally(() => setBusy(false)),
     [],

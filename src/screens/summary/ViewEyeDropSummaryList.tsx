@@ -8,6 +8,7 @@ import { ScreenFrame } from '../../components/ScreenFrame';
 import { colors, outlinedButton } from '../../components/theme';
 import { hasDeviceBack } from '../../platform/backButton';
 import { log } from '../../platform/log';
+import { remindFromList } from '../../service/doseReminders';
 import * as schedule from '../../service/schedule';
 import { nameOf, scheduleEntries, textOf } from '../../service/schedule';
 
@@ -33,6 +34,7 @@ export function ViewEyeDropSummaryList() {
           if (reply.kind === 'no-reply') return;
           log('list----', reply.body);
           setListReply(reply.body);
+          void remindFromList(reply.body);
         })
         .finally(() => setBusy(false)),
     [],

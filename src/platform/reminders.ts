@@ -1,0 +1,96 @@
+import * as Notifications from 'expo-notifications';
+
+import { log } from './log';
+
+/** One daily reminder of a dose slot, at a local clock time. */
+export type DoseReminder = {
+  /** The drop it belongs to, as its id reads in the list. */
+  drop: string;
+  title: string;
+  body: string;
+  hour: number;
+  minute: number;
+};
+
+/** The data member that marks a scheduled notification as one of ours; it holds the drop. */
+const MARK = 'doseReminderOf';
+
+type Scheduled = Notifications.NotificationRequest;
+
+const dropOf = (request: Scheduled): string | null => {
+  const value = (request.content.data as Record<string, unknown> | null | undefined)?.[MARK];
+  return typeof value === 'string' ? value : null;
+};
+
+/** Only granted leave counts; provisional (quiet) delivery on iOS still delivers, so it counts. */
+async function mayRemind(): Promise<boolean> {
+  const status = await Notifications.getPermissionsAsync();
+  const ios = status.ios?.status;
+  return (
+    status.granted ||
+    ios === Notifications.IosAuthorizationStatus.AUTHORIZED ||
+    ios === Notifications.IosAuthorizationStatus.PROVISIONAL ||
+    ios === Notifications.IosAuthorizationStatus.EPHEMERAL
+  );
+}
+
+async function cancelOurs(which: (drop: string) => boolean): Promise<void> {
+  const scheduled = await Notifications.getAllScheduledNotificationsAsync();
+  for (const request of scheduled) {
+    const drop = dropOf(request);
+    if (drop !== null && which(drop)) {
+      await Notifications.cancelScheduledNotificationAsync(request.identifier);
+    }
+  }
+}
+
+async function schedule(reminder: DoseReminder): Promise<void> {
+  await Notifications.scheduleNotificationAsync({
+    content: { title: reminder.title, body: reminder.body, data: { [MARK]: reminder.drop } },
+    trigger: {
+      type: Notifications.SchedulableTriggerInputTypes.DAILY,
+      hour: reminder.hour,
+      minute: reminder.minute,
+    },
+  });
+}
+
+// Lists can arrive close together (a screen's fetch and a save); each replacement runs after
+// the one before it has finished, or two of them could both add their reminders.
+let queue: Promise<void> = Promise.resolve();
+
+function serially(label: string, task: () => Promise<void>): Promise<void> {
+  const run = queue.then(task).catch((error: unknown) => log(label, error));
+  queue = run;
+  return run;
+}
+
+async function replace(which: (drop: string) => boolean, reminders: readonly DoseReminder[]) {
+  await cancelOurs(which);
+  // Without leave nothing would show; the start-up permission flow already tells the patient.
+  if (!(await mayRemind())) return;
+  for (const reminder of reminders) await schedule(reminder);
+}
+
+/** Replaces every reminder of ours with these. Never throws; a failure is only logged. */
+export function replaceDoseReminders(reminders: readonly DoseReminder[]): Promise<void> {
+  return serially('dose reminder error', () => replace(() => true, reminders));
+}
+
+/** Replaces the reminders of one drop only, leaving those of the other drops as they are. */
+export function replaceDropReminders(
+  drop: string,
+  reminders: readonly DoseReminder[],
+): Promise<void> {
+  return serially('dose reminder error', () =>
+    replace(
+      (scheduled) => scheduled === drop,
+      reminders.filter((reminder) => reminder.drop === drop),
+    ),
+  );
+}
+
+/** Cancels every reminder of ours, and no other notification. */
+export function cancelDoseReminders(): Promise<void> {
+  return serially('dose reminder cancel error', () => cancelOurs(() => true));
+}
