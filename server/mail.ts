@@ -60,7 +60,7 @@ export function transportOptions(server: SmtpServer, tls: MailTls = {}): SMTPTra
     ...(server.user !== undefined
       ? { auth: { user: server.user, pass: server.password ?? '' } }
       : {}),
-    tls: { minVersion: 'TLSv1.2', ...tls },
+    tls: { ...tls },
     ...TIMEOUTS,
     disableFileAccess: true,
     disableUrlAccess: true,
