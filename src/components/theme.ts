@@ -17,10 +17,14 @@ export const outlinedButton = {
   color: colors.primary,
 } as const;
 
+/**
+ * WebP on every platform: a fraction of the PNGs' bytes (the background 7 KB instead of 57 KB).
+ * logo.png stays for the phones' native splash screen, which wants a PNG.
+ */
 export const images = {
-  background: require('../assets/images/background.png') as number,
-  logo: require('../assets/images/logo.png') as number,
-  makerLogo: require('../assets/images/maker-logo.png') as number,
+  background: require('../assets/images/background.webp') as number,
+  logo: require('../assets/images/logo.webp') as number,
+  makerLogo: require('../assets/images/maker-logo.webp') as number,
 };
 
 /** An input with a default takes it when missing, and also when it is 0, false or empty text. */
