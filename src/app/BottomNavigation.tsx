@@ -1,9 +1,11 @@
 import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useEffect } from 'react';
 import { View } from 'react-native';
 
 import { Entypo, FontAwesome5 } from '../components/icons';
 import { colors } from '../components/theme';
 import { Homepage } from '../screens/drops/Homepage';
+import { startDosePushes } from './dosePushes';
 import { Profile } from './Profile';
 
 type TabParamList = { homepage: undefined; profile: undefined };
@@ -17,6 +19,10 @@ const ICON_SIZE = 30;
  * The back button on the settings tab returns to the home tab, which swallows it itself.
  */
 export function BottomNavigation() {
+  useEffect(() => {
+    void startDosePushes();
+  }, []);
+
   return (
     <Tab.Navigator
       backBehavior="firstRoute"

@@ -1,6 +1,7 @@
 import { log } from '../platform/log';
 import { removeAuthRecord } from '../service/auth';
 import { forgetReminders } from '../service/doseReminders';
+import { stopDosePushes } from './dosePushes';
 
 /**
  * Undoes, on this device, what signing in set up. Logout and an ended session both come here, so
@@ -15,6 +16,7 @@ import { forgetReminders } from '../service/doseReminders';
 const CLEAN_UPS: readonly { name: string; run: () => Promise<void> }[] = [
   // The next patient on this phone must not be reminded of this one's doses.
   { name: 'dose reminders', run: forgetReminders },
+  { name: 'dose pushes', run: stopDosePushes },
 ];
 
 /**

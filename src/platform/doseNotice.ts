@@ -4,8 +4,8 @@
  * shows its own (see doseNotice.web.ts).
  */
 
-/** One due dose, as the notice names it. */
-export type DoseNotice = { id: string; name: string; doseTime: string };
+/** One due dose, as the notice names it; `promptId` is the service's id of the prompt, if any. */
+export type DoseNotice = { id: string; promptId: string | null; name: string; doseTime: string };
 
 export type DoseNotifier = {
   /** The due doses held now, and whether their cards are on the screen. */

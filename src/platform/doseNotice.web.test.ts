@@ -1,8 +1,8 @@
 /** @jest-environment jsdom */
 import { createDoseNotifier, type DoseNotice } from './doseNotice.web';
 
-const A: DoseNotice = { id: 'id:1', name: 'Timolol 0.5%', doseTime: '08:00:00' };
-const B: DoseNotice = { id: 'id:2', name: 'Latanoprost', doseTime: '21:00:00' };
+const A: DoseNotice = { id: 'id:1', promptId: '1', name: 'Timolol 0.5%', doseTime: '08:00:00' };
+const B: DoseNotice = { id: 'at:1', promptId: null, name: 'Latanoprost', doseTime: '21:00:00' };
 
 let shown: FakeNotification[];
 let permission: NotificationPermission;
@@ -44,9 +44,9 @@ describe('due dose notices in the browser', () => {
     notifier.update([A], true);
     notifier.update([A, B], false);
 
-    expect(shown.map(({ title, options }) => [title, options?.body])).toEqual([
-      ['Timolol 0.5% - 08:00:00', 'Have you taken?'],
-      ['Latanoprost - 21:00:00', 'Have you taken?'],
+    expect(shown.map(({ title, options }) => [title, options?.body, options?.tag])).toEqual([
+      ['Timolol 0.5% - 08:00:00', 'Have you taken?', 'dose-1'],
+      ['Latanoprost - 21:00:00', 'Have you taken?', 'dose-card-at:1'],
     ]);
     const focus = jest.spyOn(window, 'focus').mockImplementation(() => {});
     shown[0]?.onclick?.();

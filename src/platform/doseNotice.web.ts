@@ -1,6 +1,6 @@
 import { log } from './log';
 
-export type DoseNotice = { id: string; name: string; doseTime: string };
+export type DoseNotice = { id: string; promptId: string | null; name: string; doseTime: string };
 
 export type DoseNotifier = {
   /** The due doses held now, and whether their cards are on the screen. */
@@ -17,7 +17,9 @@ function show(notice: DoseNotice): void {
   try {
     const notification = new Notification(`${notice.name} - ${notice.doseTime}`, {
       body: 'Have you taken?',
-      tag: `dose-prompt-${notice.id}`,
+      // The service's Web Push message of the same dose carries the same tag, so whichever comes
+      // second replaces the first and the patient sees one notice per dose.
+      tag: notice.promptId === null ? `dose-card-${notice.id}` : `dose-${notice.promptId}`,
     });
     // The card waits on the page; the click only brings the page forward.
     notification.onclick = () => {

@@ -144,6 +144,7 @@ export function Homepage() {
   useEffect(() => {
     const notices: DoseNotice[] = prompts.map((prompt, index) => ({
       id: keys[index]!,
+      promptId: hasId(prompt) ? String(prompt.id) : null,
       name: scalarText(prompt.name_of_eyedrop),
       doseTime: scalarText(prompt.dose_time),
     }));
