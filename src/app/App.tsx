@@ -9,6 +9,7 @@ import { log } from '../platform/log';
 import { installModalSemantics } from '../platform/modalSemantics';
 import { hideNativeSplash, preventAutoHide } from '../platform/splash';
 import { getSettings } from '../service/config';
+import { linking } from './linking';
 import { RootStack } from './RootStack';
 import type { RootStackParamList } from './routes';
 import { installSessionEndHandler } from './sessionEnd';
@@ -97,7 +98,7 @@ export function App() {
   if (problem) return <BadSettings problem={problem} />;
   return (
     <SafeAreaProvider initialMetrics={INITIAL_METRICS}>
-      <NavigationContainer ref={rootNavigation} documentTitle={DOCUMENT_TITLE}>
+      <NavigationContainer ref={rootNavigation} linking={linking} documentTitle={DOCUMENT_TITLE}>
         <RootStack />
       </NavigationContainer>
       <AlertHost />

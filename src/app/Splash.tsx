@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
@@ -7,7 +7,9 @@ import { colors, images } from '../components/theme';
 import { log } from '../platform/log';
 import { isSignedIn, readAuthRecord, type AuthRecord } from '../service/auth';
 import { prefetchFirstScreens } from './firstScreens';
+import { openPlace, takeStartPlace } from './linking';
 import { useAppNavigation } from './navigation';
+import type { RootStackParamList } from './routes';
 
 export const HAND_OVER_DELAY_MS = 2000;
 
@@ -22,21 +24,28 @@ async function readRecordOrNone(): Promise<AuthRecord | null> {
 }
 
 /**
- * The first screen: opens the main tabs at once for a signed-in patient, else hands over to the
- * welcome screen after a pause. The check runs when the screen is created and at every later gain
- * or loss of focus; each check without a record leads to exactly one hand-over, never cancelled.
+ * The first screen: opens the main tabs at once for a signed-in patient (in the browser, the
+ * screen whose address the page was opened at, with the main tabs under it), else hands over to
+ * the welcome screen after a pause. The check runs when the screen is created and at every later
+ * gain or loss of focus; each check without a record leads to exactly one hand-over, never
+ * cancelled.
  * The first hand-over of a run carries `disable` false, every later one true: the welcome screen
  * stays blocked until the second hand-over of its first opening.
  */
 export function Splash() {
-  const navigation = useNavigation();
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const appNavigation = useAppNavigation();
   const handedOver = useRef(false);
 
   const checkSignIn = useCallback(async () => {
     const record = await readRecordOrNone();
+    // The browser build may have been opened at a screen's address; it is used only signed in.
+    const start = takeStartPlace();
     if (isSignedIn(record)) {
-      appNavigation.navigate('bottom-navigation');
+      // Main tabs that are already open stay as they are, with whatever was opened over them.
+      if (navigation.getState()?.routes.some((route) => route.name === 'bottom-navigation')) return;
+      if (start) void openPlace(navigation, start);
+      else appNavigation.navigate('bottom-navigation');
       return;
     }
     const disable = handedOver.current;
@@ -44,7 +53,7 @@ export function Splash() {
       handedOver.current = true;
       appNavigation.navigate('get-started', { disable });
     }, HAND_OVER_DELAY_MS);
-  }, [appNavigation]);
+  }, [appNavigation, navigation]);
 
   // The screens after this one are fetched once the splash screen is on screen: the frame after
   // the first one has been painted, so their download never holds up its first paint.

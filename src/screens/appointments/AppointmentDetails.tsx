@@ -11,6 +11,7 @@ import { ReminderRow } from '../../components/ReminderRow';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { outlinedButton } from '../../components/theme';
 import { showAlert, showPlainAlert } from '../../platform/alerts';
+import { useCoveringPage } from '../../platform/backButton';
 import { DateTimePicker } from '../../platform/DateTimePicker';
 import * as appointments from '../../service/appointments';
 import { appointmentOf, appointmentsOf, textOf } from '../../service/appointments';
@@ -57,6 +58,11 @@ export function AppointmentDetails() {
     setTitle('');
     setMoment(null);
   };
+  // The browser's Back closes the page as its BACK does; Forward shows the same reminder again.
+  useCoveringPage('edit', editShown, {
+    onBack: closeEditModal,
+    onForward: () => setEditShown(true),
+  });
 
   const handleCalenderDate = (picked: Date) => {
     setMoment(picked);

@@ -20,6 +20,7 @@ import { Loader } from '../../components/Loader';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { colors, outlinedButton } from '../../components/theme';
 import { showAlert, showPlainAlert, showTitledAlert } from '../../platform/alerts';
+import { useCoveringPage } from '../../platform/backButton';
 import { DateTimePicker } from '../../platform/DateTimePicker';
 import { log } from '../../platform/log';
 import { clockText, dateText, startOfToday } from '../../service/dates';
@@ -172,6 +173,11 @@ export function ScheduleDropsReminder() {
     setSlotTimes({});
     setChosenName('');
   };
+  // The browser's Back closes the form as its BACK does; Forward opens it again.
+  useCoveringPage('dose-times', doseFormOpen, {
+    onBack: handleCloseDoseForm,
+    onForward: () => setDoseFormOpen(true),
+  });
 
   const confirmPicked = (moment: Date) => {
     if (picker === 'start') setStart(moment);

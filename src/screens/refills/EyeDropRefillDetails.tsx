@@ -11,6 +11,7 @@ import { Loader } from '../../components/Loader';
 import { ReminderRow } from '../../components/ReminderRow';
 import { images, outlinedButton } from '../../components/theme';
 import { showAlert, showPlainAlert } from '../../platform/alerts';
+import { useCoveringPage } from '../../platform/backButton';
 import { DateTimePicker } from '../../platform/DateTimePicker';
 import { dateText, startOfToday } from '../../service/dates';
 import * as refills from '../../service/refills';
@@ -63,6 +64,11 @@ export function EyeDropRefillDetails() {
     setEditShown(false);
     setPickedDate(null);
   };
+  // The browser's Back closes the page as its BACK does; Forward shows the same reminder again.
+  useCoveringPage('edit', editShown, {
+    onBack: closeEditModal,
+    onForward: () => setEditShown(true),
+  });
 
   const handleCalenderDate = (picked: Date) => {
     setPickedDate(picked);

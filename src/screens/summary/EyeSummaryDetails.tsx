@@ -13,7 +13,8 @@ import { saveToGallery } from '../../platform/gallery';
 import { log } from '../../platform/log';
 import { captureJpeg } from '../../platform/snapshot';
 import { scalarText } from '../../service/request';
-import { nameOf, type EyeDropSchedule } from '../../service/schedule';
+import * as schedule from '../../service/schedule';
+import { nameOf, scheduleEntries, textOf, type EyeDropSchedule } from '../../service/schedule';
 import * as summary from '../../service/summary';
 import type { SummaryCounts } from '../../service/summary';
 
@@ -55,7 +56,11 @@ const pictureName = (name: string, start: string, end: string) =>
 export function EyeSummaryDetails() {
   const navigation = useAppNavigation();
   const { params } = useRoute<RouteProp<RootStackParamList, 'eye-drop-details'>>();
-  const details = asObject<EyeDropSchedule>(params?.details);
+  const given = asObject<EyeDropSchedule>(params?.details);
+  // Opened from its address, the report knows only the drop's id and reads the drop again.
+  const byIdOnly = nameOf(given) === '' && given.id !== undefined;
+  const [found, setFound] = useState<EyeDropSchedule | null>(null);
+  const details = found ?? given;
   const name = nameOf(details);
   const start = dayPart(details.drop_date_time);
   const end = dayPart(details.end_date);
@@ -79,10 +84,22 @@ export function EyeSummaryDetails() {
     [name],
   );
 
+  useEffect(() => {
+    if (!byIdOnly) return;
+    void schedule.show_schedule_drop_data().then((reply) => {
+      const id = textOf(given.id);
+      const entry =
+        reply.kind === 'reply' && scheduleEntries(reply.body).find((e) => textOf(e.id) === id);
+      if (entry) setFound(entry);
+      else setBusy(false);
+    });
+  }, [byIdOnly, given.id]);
+
   // Loaded once when the report opens (and again only if it is given another drop).
   useEffect(() => {
+    if (byIdOnly && !found) return;
     void fetchEyeSummaryDetails();
-  }, [fetchEyeSummaryDetails]);
+  }, [fetchEyeSummaryDetails, byIdOnly, found]);
 
   const captureAndSaveScreenshot = async () => {
     try {
