@@ -21,6 +21,12 @@ export type InputProps = {
   accessibilityLabel?: string;
   /** For addresses: phones would otherwise capitalise the first letter as it is typed. */
   autoCapitalize?: TextInputProps['autoCapitalize'];
+  /**
+   * For a placeholder that is a reply's text (a reminder's current title): it wraps onto more
+   * lines instead of running out of a narrow field. The value stays one line of text: Enter ends
+   * the editing, and line breaks are left out.
+   */
+  wrap?: boolean;
 };
 
 /**
@@ -38,7 +44,13 @@ export function Input(props: InputProps) {
   return (
     <TextInput
       accessibilityLabel={props.accessibilityLabel || props.placeholder}
-      onChangeText={props.onChangeText}
+      onChangeText={
+        props.wrap && props.onChangeText
+          ? (text) => props.onChangeText?.(text.replace(/[\r\n]+/g, ''))
+          : props.onChangeText
+      }
+      multiline={props.wrap}
+      submitBehavior={props.wrap ? 'blurAndSubmit' : undefined}
       value={props.value}
       keyboardType={props.keyboardType}
       placeholder={props.placeholder}

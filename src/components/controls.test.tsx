@@ -85,6 +85,17 @@ describe('CustomButton', () => {
 });
 
 describe('Input', () => {
+  it('wraps a long placeholder when asked, and keeps the value one line of text', async () => {
+    const onChangeText = jest.fn();
+    await render(
+      <Input placeholder="Glaucoma review at the city hospital" wrap onChangeText={onChangeText} />,
+    );
+    const field = screen.getByPlaceholderText('Glaucoma review at the city hospital');
+    expect(field.props.multiline).toBe(true);
+    await fireEvent.changeText(field, 'Glaucoma\nreview\r\n');
+    expect(onChangeText).toHaveBeenCalledWith('Glaucomareview');
+  });
+
   it('is a centred pill with its defaults, also for a length of 0', async () => {
     const onChangeText = jest.fn();
     await render(<Input placeholder="Email Address" length={0} onChangeText={onChangeText} />);

@@ -128,6 +128,7 @@ export function AppointmentDetails() {
           <Input
             placeholder={scalarText(current?.appointment_title)}
             accessibilityLabel="Appointment Title"
+            wrap
             value={title}
             onChangeText={setTitle}
             length={40}

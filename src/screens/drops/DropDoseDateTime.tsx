@@ -136,8 +136,9 @@ export function DropDoseDateTime() {
             marginVertical: 5,
           }}
         >
+          {/* The space keeps the two texts apart as words where they are read as one. */}
           <Text style={{ color: colors.primary, fontSize: 18, fontWeight: '600' }}>
-            {slotLabel(slot)}
+            {`${slotLabel(slot)} `}
           </Text>
           <Text style={{ color: colors.primary, fontSize: 18 }}>
             {shownTime(entry, pickedTimes[slot], slot)}
