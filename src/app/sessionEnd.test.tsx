@@ -6,28 +6,6 @@ import { secureStoreItems } from '../test/memorySecureStore';
 import { App } from './App';
 import { HAND_OVER_DELAY_MS } from './Splash';
 
-// The screens the journeys here pass through, loaded at once: fetching a screen's code on demand
-// is the browser build's business and is not what these tests look at.
-jest.mock('./screens', () => {
-  const { ROUTE_ORDER } = jest.requireActual<typeof import('./routes')>('./routes');
-  const real: Record<string, unknown> = {
-    splash: jest.requireActual<typeof import('./Splash')>('./Splash').Splash,
-    'get-started': jest.requireActual<typeof import('../screens/account/GetStarted')>(
-      '../screens/account/GetStarted',
-    ).GetStarted,
-    'bottom-navigation':
-      jest.requireActual<typeof import('./BottomNavigation')>('./BottomNavigation')
-        .BottomNavigation,
-    'appointment-details': jest.requireActual<
-      typeof import('../screens/appointments/AppointmentDetails')
-    >('../screens/appointments/AppointmentDetails').AppointmentDetails,
-  };
-  const Elsewhere = () => null;
-  return {
-    SCREENS: Object.fromEntries(ROUTE_ORDER.map((name) => [name, real[name] ?? Elsewhere])),
-  };
-});
-
 // The app's own provider measures the screen first; this one knows it at once.
 jest.mock(
   'react-native-safe-area-context',
