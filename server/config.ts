@@ -19,6 +19,10 @@ export type Settings = {
   trustProxy: boolean;
   /** The mail server for one-time passwords; without one, mail goes to the outbox. */
   smtp: SmtpServer | null;
+  /** The contact (mailto: or https:) that dose pushes name to push services; none: no pushes. */
+  vapidSubject: string | null;
+  /** Push service hosts accepted beside the browsers' own (a private push service). */
+  pushHosts: string[];
 };
 
 /** A mail server from SMTP_URL. `secure` is TLS from the first byte (smtps://). */
@@ -153,6 +157,41 @@ export function describeSmtp(server: SmtpServer): string {
 }
 
 /** The time zone the process runs in, which is also the one dose prompts follow by default. */
+/**
+ * The VAPID subject: how a push service reaches the operator, a `mailto:` address or an `https:`
+ * page. Without one the service sends no dose pushes.
+ */
+export function checkVapidSubject(value: string | null): string | null {
+  if (value === null) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError('VAPID_SUBJECT', 'must be a mailto: address or an https: address');
+  }
+  const mailto = url.protocol === 'mailto:' && /^[^@\s]+@[^@\s]+$/.test(url.pathname);
+  const https = url.protocol === 'https:' && url.hostname !== '' && !url.username;
+  if (!mailto && !https) {
+    throw new SettingsError('VAPID_SUBJECT', 'must be a mailto: address or an https: address');
+  }
+  return value;
+}
+
+/** PUSH_HOSTS: host or host:port names, comma-separated. */
+export function checkPushHosts(value: string): string[] {
+  if (value === '') return [];
+  const hosts = value.split(',').map((host) => host.trim().toLowerCase());
+  for (const host of hosts) {
+    if (!/^[a-z0-9.-]+(:\d{1,5})?$/.test(host) && !/^\[[0-9a-f:]+\](:\d{1,5})?$/.test(host)) {
+      throw new SettingsError(
+        'PUSH_HOSTS',
+        'must be host names (host or host:port), comma-separated',
+      );
+    }
+  }
+  return hosts;
+}
+
 export function processTimeZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone;
 }
@@ -172,5 +211,7 @@ export function readSettings(env: Env, repoRoot: string): Settings {
     sessionIdleDays: checkIdleDays(env.SESSION_IDLE_DAYS?.trim() || '90'),
     trustProxy: checkFlag('TRUST_PROXY', env.TRUST_PROXY?.trim() ?? ''),
     smtp: checkSmtp(env.SMTP_URL?.trim(), env.MAIL_FROM),
+    vapidSubject: checkVapidSubject(env.VAPID_SUBJECT?.trim() || null),
+    pushHosts: checkPushHosts(env.PUSH_HOSTS?.trim() ?? ''),
   };
 }

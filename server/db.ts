@@ -161,6 +161,42 @@ CREATE TABLE IF NOT EXISTS otp_wrong_tries (
   window_start INTEGER NOT NULL,
   tries INTEGER NOT NULL
 );
+
+-- The service's one VAPID key pair for Web Push, made at first start and shared by every process.
+CREATE TABLE IF NOT EXISTS push_keys (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  public_key TEXT NOT NULL,
+  private_key TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+
+-- A browser's Web Push subscription, held for the sign-in session that stored it: it goes when
+-- the session ends.
+CREATE TABLE IF NOT EXISTS push_subscriptions (
+  endpoint TEXT PRIMARY KEY,
+  patient_id INTEGER NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
+  session_hash TEXT NOT NULL REFERENCES sessions(token_hash) ON DELETE CASCADE,
+  p256dh TEXT NOT NULL,
+  auth TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS push_subscriptions_patient ON push_subscriptions(patient_id);
+CREATE INDEX IF NOT EXISTS push_subscriptions_session ON push_subscriptions(session_hash);
+
+-- One push of one dose prompt to one subscription. A process sends it only after claiming it
+-- (claimed_until in the future) with one conditional UPDATE, so it is sent once however many
+-- processes tick; sent_at is set once the push service took it.
+CREATE TABLE IF NOT EXISTS dose_pushes (
+  prompt_id INTEGER NOT NULL REFERENCES dose_prompts(id) ON DELETE CASCADE,
+  endpoint TEXT NOT NULL REFERENCES push_subscriptions(endpoint) ON DELETE CASCADE,
+  made_at INTEGER NOT NULL,
+  claimed_until INTEGER NOT NULL DEFAULT 0,
+  tries INTEGER NOT NULL DEFAULT 0,
+  sent_at INTEGER,
+  PRIMARY KEY (prompt_id, endpoint)
+);
+CREATE INDEX IF NOT EXISTS dose_pushes_open ON dose_pushes(sent_at, made_at);
+CREATE INDEX IF NOT EXISTS dose_pushes_endpoint ON dose_pushes(endpoint);
 `;
 
 export function openDatabase(dataDir: string): Db {

@@ -25,6 +25,8 @@ async function main(): Promise<void> {
     sessionIdleDays: settings.sessionIdleDays,
     trustProxy: settings.trustProxy,
     smtp: settings.smtp,
+    vapidSubject: settings.vapidSubject,
+    pushHosts: settings.pushHosts,
   });
   const { url } = await service.listen(settings.port, settings.host);
   const openAt =
@@ -36,6 +38,9 @@ async function main(): Promise<void> {
     `  endpoints under ${openAt}corvel/, data in ${settings.dataDir}, time zone ${settings.tz}`,
   );
   console.log(`  sign-in mails: ${service.mailer.description}`);
+  console.log(
+    `  dose pushes: ${service.pushes ? `Web Push, contact ${settings.vapidSubject}` : 'off (no VAPID_SUBJECT)'}`,
+  );
   if (settings.devOutbox) console.log(`  development outbox: ${openAt}dev/outbox?email=<address>`);
   const stop = () => {
     void service.close().then(() => process.exit(0));

@@ -1,3 +1,4 @@
+import type { Agent } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
@@ -11,6 +12,7 @@ import {
   checkCookie,
   checkIdleDays,
   checkTimeZone,
+  checkVapidSubject,
   DEFAULT_SERVICE_COOKIE,
   processTimeZone,
   type SmtpServer,
@@ -22,6 +24,7 @@ import { Endpoints, refusalReply, refuse } from './http';
 import { type Mailer, type MailTls, outboxMailer, smtpMailer } from './mail';
 import { Outbox } from './outbox';
 import { registerPrescriptions } from './prescriptions';
+import { type DosePushes, registerPush } from './push';
 import { registerRefills } from './refills';
 import { registerSchedule } from './schedule';
 import { DEFAULT_SESSION_IDLE_DAYS, Sessions } from './sessions';
@@ -48,12 +51,22 @@ export type ServiceOptions = {
   smtp?: SmtpServer | null;
   /** Only for tests: the certificate authority of a test's own mail server. */
   mailTls?: MailTls;
+  /** The VAPID subject of dose pushes; without one the service sends none. */
+  vapidSubject?: string | null;
+  /** Push service hosts accepted beside the browsers' own. */
+  pushHosts?: readonly string[];
+  /** How often the due-dose ticker runs; null: only when a test calls it. */
+  pushTickMs?: number | null;
+  /** Only for tests: the agent that reaches a test's own push service. */
+  pushAgent?: Agent;
 };
 
 export type Service = {
   app: Hono;
   db: Db;
   mailer: Mailer;
+  /** The dose pushes, when the service sends them. */
+  pushes: DosePushes | null;
   /** Starts listening; port 0 picks a free port. Resolves to the address it listens on. */
   listen: (port?: number, host?: string) => Promise<{ port: number; url: string }>;
   close: () => Promise<void>;
@@ -106,6 +119,16 @@ export function createService(options: ServiceOptions): Service {
   registerAppointments(context);
   registerRefills(context);
   registerPrescriptions(app, context);
+  const vapidSubject = checkVapidSubject(options.vapidSubject ?? null);
+  const pushes = vapidSubject
+    ? registerPush(context, {
+        subject: vapidSubject,
+        extraHosts: options.pushHosts,
+        sessionIdleDays: idleDays,
+        tickMs: options.pushTickMs,
+        agent: options.pushAgent,
+      })
+    : null;
 
   app.all('/corvel/*', (c) => {
     const file = c.req.path.slice('/corvel/'.length);
@@ -133,6 +156,7 @@ export function createService(options: ServiceOptions): Service {
     app,
     db,
     mailer,
+    pushes,
     listen: (port = 0, host = '127.0.0.1') =>
       new Promise((resolve, reject) => {
         server.once('error', reject);
@@ -147,8 +171,10 @@ export function createService(options: ServiceOptions): Service {
       new Promise((resolve) => {
         const finish = () => {
           mailer.close();
-          if (db.open) db.close();
-          resolve();
+          void (pushes?.stop() ?? Promise.resolve()).finally(() => {
+            if (db.open) db.close();
+            resolve();
+          });
         };
         if (!server.listening) return finish();
         server.close(() => finish());

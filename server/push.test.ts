@@ -1,0 +1,316 @@
+import fs from 'node:fs';
+import { Agent } from 'node:https';
+
+import { checkPushHosts, checkVapidSubject, SettingsError } from './config';
+import { isPushServiceAddress } from './push';
+import { addDrop, type Harness, PATIENT, register, startService } from './testing/harness';
+import {
+  checkVapid,
+  decryptPush,
+  makeCertificate,
+  startPushService,
+  type TestSubscription,
+} from './testing/pushService';
+
+/**
+ * Dose pushes end to end: the service pushes to a push service of the test's own on
+ * https://127.0.0.1, which reads each push as a browser would (VAPID signature, aes128gcm body).
+ */
+
+const SUBJECT = 'mailto:care-team@example.com';
+const certificate = makeCertificate();
+const agent = new Agent({ ca: certificate.cert });
+let push: Awaited<ReturnType<typeof startPushService>>;
+let h: Harness;
+const others: Harness[] = [];
+
+const pushOptions = () => ({
+  vapidSubject: SUBJECT,
+  pushHosts: [push.host],
+  pushTickMs: null,
+  pushAgent: agent,
+});
+
+/** Another service process over the same data folder, with its own clock. */
+async function secondInstance(localNow: string): Promise<Harness> {
+  const other = await startService({ ...pushOptions(), dataDir: h.dataDir });
+  other.setNow(localNow);
+  others.push(other);
+  return other;
+}
+
+beforeAll(async () => {
+  push = await startPushService(certificate);
+});
+afterAll(async () => {
+  await push.close();
+  agent.destroy();
+  fs.rmSync(certificate.dir, { recursive: true, force: true });
+});
+beforeEach(async () => {
+  push.received.length = 0;
+  push.answerWith(() => 201);
+  h = await startService(pushOptions());
+  await register(h);
+  await h.signIn();
+});
+afterEach(async () => {
+  // The second instances share the data folder, which h removes: close them first.
+  for (const other of others.splice(0)) await other.service.close();
+  await h.close();
+});
+
+const publicKey = async (harness = h) =>
+  ((await harness.call('GET', 'push/key', { token: false })).body as { publicKey: string })
+    .publicKey;
+
+async function subscribe(name: string, token?: string): Promise<TestSubscription> {
+  const subscription = push.subscription(name);
+  const stored = await h.call('POST', 'push/subscription', {
+    json: { endpoint: subscription.endpoint, keys: subscription.keys },
+    ...(token ? { token } : {}),
+  });
+  expect(stored.body).toEqual({ status: true, message: 'Push subscription stored' });
+  return subscription;
+}
+
+const tick = (harness = h) => harness.service.pushes!.tick();
+
+/** The open prompts the app would be shown now. */
+async function prompts(): Promise<{ id: number; name_of_eyedrop: string; dose_time: string }[]> {
+  const poll = await h.call('GET', 'show_execute_notification.php', {
+    query: { email: PATIENT.email },
+    cookie: true,
+  });
+  return (poll.body as { appointments: never[] }).appointments;
+}
+
+const subscriptionRows = () =>
+  h.service.db.prepare('SELECT endpoint FROM push_subscriptions ORDER BY endpoint').all();
+
+describe('dose pushes: the key and the subscription', () => {
+  it('one key pair for every process, kept over a restart; asked for without a sign-in', async () => {
+    const key = await publicKey();
+    expect(Buffer.from(key, 'base64url')).toHaveLength(65);
+    expect(await publicKey(await secondInstance('2025-03-10 07:00:00'))).toBe(key);
+    await h.restart();
+    expect(await publicKey()).toBe(key);
+  });
+
+  it('storing or removing a subscription needs a live sign-in', async () => {
+    const subscription = push.subscription('a');
+    const json = { endpoint: subscription.endpoint, keys: subscription.keys };
+    for (const token of [false, 'forged-token'] as const) {
+      const stored = await h.call('POST', 'push/subscription', { json, token });
+      expect([stored.code, (stored.body as { session?: string }).session]).toEqual([401, 'ended']);
+      const removed = await h.call('DELETE', 'push/subscription', {
+        query: { endpoint: subscription.endpoint },
+        token,
+      });
+      expect(removed.code).toBe(401);
+    }
+    expect(subscriptionRows()).toEqual([]);
+  });
+
+  it.each<[string, (s: TestSubscription) => unknown, string]>([
+    [
+      'an address that is no push service',
+      (s) => ({ endpoint: 'https://10.0.0.7/admin', keys: s.keys }),
+      'The push endpoint is not an address of a known push service',
+    ],
+    [
+      'plain http',
+      (s) => ({ endpoint: s.endpoint.replace('https:', 'http:'), keys: s.keys }),
+      'The push endpoint is not an address of a known push service',
+    ],
+    [
+      'a short public key',
+      (s) => ({ endpoint: s.endpoint, keys: { ...s.keys, p256dh: 'AAAA' } }),
+      'must hold 65 bytes',
+    ],
+    ['no keys', (s) => ({ endpoint: s.endpoint }), ''],
+  ])('a subscription with %s is refused', async (_case, body, message) => {
+    const refused = await h.call('POST', 'push/subscription', {
+      json: body(push.subscription('bad')),
+    });
+    expect(refused.code).toBe(400);
+    expect((refused.body as { message: string }).message).toContain(message);
+    expect(subscriptionRows()).toEqual([]);
+  });
+
+  it("a patient removes their own subscription, never another patient's", async () => {
+    const mine = await subscribe('mine');
+    await register(h, { email: 'ravi@example.com', mobile: '9876500000' });
+    const ravi = await h.signIn('ravi@example.com');
+    const refused = await h.call('DELETE', 'push/subscription', {
+      query: { endpoint: mine.endpoint },
+      token: ravi,
+    });
+    expect(refused.code).toBe(404);
+    const removed = await h.call('DELETE', 'push/subscription', {
+      query: { endpoint: mine.endpoint },
+      token: h.tokenOf(PATIENT.email),
+    });
+    expect(removed.body).toEqual({ status: true, message: 'Push subscription removed' });
+    expect(subscriptionRows()).toEqual([]);
+  });
+
+  it('logout removes the subscription of that sign-in', async () => {
+    await subscribe('a');
+    await h.call('DELETE', 'logout.php', { cookie: true });
+    expect(subscriptionRows()).toEqual([]);
+  });
+});
+
+describe('dose pushes: the ticker', () => {
+  it('pushes a prompt once as it comes due, signed for the push service and readable by the browser', async () => {
+    const subscription = await subscribe('a');
+    await addDrop(h, 'Timolol', '2025-03-10', { 1: '08:00:00', 2: '20:00:00' });
+    h.setNow('2025-03-10 07:59:59');
+    expect(await tick()).toBe(0);
+
+    h.setNow('2025-03-10 08:00:10');
+    expect(await tick()).toBe(1);
+    expect(await tick()).toBe(0);
+    expect(push.received).toHaveLength(1);
+    const [received] = push.received;
+    const [prompt] = await prompts();
+    expect(received!.path).toBe('/push/a');
+    expect(received!.headers).toMatchObject({
+      ttl: '3600',
+      urgency: 'high',
+      'content-encoding': 'aes128gcm',
+    });
+    expect(checkVapid(received!, await publicKey(), push.origin)).toMatchObject({
+      aud: push.origin,
+      sub: SUBJECT,
+    });
+    expect(JSON.parse(decryptPush(received!.body, subscription))).toEqual({
+      title: 'Timolol - 08:00:00',
+      body: 'Have you taken?',
+      tag: `dose-${prompt!.id}`,
+    });
+  });
+
+  it('a prompt the patient has already answered is not pushed', async () => {
+    await subscribe('a');
+    await addDrop(h, 'Timolol', '2025-03-10', { 1: '08:00:00' });
+    h.setNow('2025-03-10 08:00:10');
+    await prompts();
+    await h.call('GET', 'accept_dose.php', { query: { name_of_eyedrop: 'Timolol' } });
+    expect(await tick()).toBe(0);
+    expect(push.received).toHaveLength(0);
+  });
+
+  it('two service processes over one database push each prompt exactly once', async () => {
+    const subscription = await subscribe('a');
+    await addDrop(h, 'Timolol', '2025-03-10', { 1: '08:00:00' });
+    await addDrop(h, 'Latanoprost', '2025-03-10', { 1: '08:00:00', 2: '08:00:05' });
+    h.setNow('2025-03-10 08:00:30');
+    const other = await secondInstance('2025-03-10 08:00:30');
+    const rounds = await Promise.all([tick(), tick(other), tick(), tick(other)]);
+    expect(rounds.reduce((a, b) => a + b)).toBe(3);
+    const titles = push.received.map((p) => JSON.parse(decryptPush(p.body, subscription)).title);
+    expect(titles.sort()).toEqual([
+      'Latanoprost - 08:00:00',
+      'Latanoprost - 08:00:05',
+      'Timolol - 08:00:00',
+    ]);
+    const tags = push.received.map((p) => JSON.parse(decryptPush(p.body, subscription)).tag);
+    expect(new Set(tags).size).toBe(3);
+  });
+
+  it('a subscription the push service has dropped (410) is deleted', async () => {
+    await subscribe('gone');
+    await addDrop(h, 'Timolol', '2025-03-10', { 1: '08:00:00', 2: '08:30:00' });
+    push.answerWith(() => 410);
+    h.setNow('2025-03-10 08:00:10');
+    expect(await tick()).toBe(0);
+    expect(subscriptionRows()).toEqual([]);
+    h.setNow('2025-03-10 08:30:10');
+    await tick();
+    expect(push.received).toHaveLength(1);
+    expect(h.logs.join('\n')).toContain('has ended (410); removed');
+  });
+
+  it('other failures are logged without the keys and retried each round for an hour', async () => {
+    const subscription = await subscribe('flaky');
+    await addDrop(h, 'Timolol', '2025-03-10', { 1: '08:00:00' });
+    push.answerWith(() => 503);
+    h.setNow('2025-03-10 08:00:10');
+    expect(await tick()).toBe(0);
+    h.setNow('2025-03-10 08:00:40');
+    expect(await tick()).toBe(0);
+    expect(push.received).toHaveLength(2);
+    const logged = h.logs.join('\n');
+    expect(logged).toContain(`not delivered to ${push.origin}: 503`);
+    for (const secret of [subscription.keys.p256dh, subscription.keys.auth, '/push/flaky']) {
+      expect(logged).not.toContain(secret);
+    }
+    // After an hour it is given up; until then one success ends the retries.
+    h.setNow('2025-03-10 09:00:00');
+    push.answerWith(() => 201);
+    expect(await tick()).toBe(1);
+    expect(await tick()).toBe(0);
+
+    await addDrop(h, 'Latanoprost', '2025-03-10', { 1: '09:00:00' });
+    push.answerWith(() => 503);
+    h.setNow('2025-03-10 09:00:10');
+    await tick();
+    const tries = push.received.length;
+    h.setNow('2025-03-10 10:00:11');
+    expect(await tick()).toBe(0);
+    expect(push.received).toHaveLength(tries);
+  });
+
+  it('a session that has ended gets no pushes', async () => {
+    await subscribe('a');
+    await addDrop(h, 'Timolol', '2025-03-10', { 1: '08:00:00' });
+    h.setNow('2025-06-10 08:00:10');
+    expect(await tick()).toBe(0);
+    expect(push.received).toHaveLength(0);
+  });
+});
+
+describe('dose push settings', () => {
+  it.each([
+    ['mailto:care-team@example.com', true],
+    ['https://care.example.in/contact', true],
+    ['http://care.example.in/', false],
+    ['mailto:', false],
+    ['care-team@example.com', false],
+    ['https://user:pw@care.example.in/', false],
+  ])('VAPID_SUBJECT %p usable: %p', (value, usable) => {
+    const check = () => checkVapidSubject(value);
+    if (usable) expect(check()).toBe(value);
+    else
+      expect(check).toThrow(
+        new SettingsError('VAPID_SUBJECT', 'must be a mailto: address or an https: address'),
+      );
+  });
+
+  it('PUSH_HOSTS is a list of host names', () => {
+    expect(checkPushHosts('')).toEqual([]);
+    expect(checkPushHosts('Push.Example.net, 127.0.0.1:8443')).toEqual([
+      'push.example.net',
+      '127.0.0.1:8443',
+    ]);
+    expect(() => checkPushHosts('https://push.example.net/')).toThrow(SettingsError);
+  });
+
+  it.each([
+    ['https://fcm.googleapis.com/fcm/send/abc', true],
+    ['https://updates.push.services.mozilla.com/wpush/v2/abc', true],
+    ['https://web.push.apple.com/QGx', true],
+    ['https://wns2-par02p.notify.windows.com/w/?token=x', true],
+    ['https://fcm.googleapis.com:444/fcm/send/abc', false],
+    ['https://push.apple.com.evil.example/abc', false],
+    ['https://evilpush.apple.com.example/abc', false],
+    ['http://fcm.googleapis.com/fcm/send/abc', false],
+    ['https://user@fcm.googleapis.com/fcm/send/abc', false],
+    ['https://127.0.0.1/abc', false],
+    ['https://push.example.net/abc', 'listed'],
+  ])('push endpoint %s accepted: %p', (endpoint, accepted) => {
+    expect(isPushServiceAddress(endpoint, ['push.example.net'])).toBe(Boolean(accepted));
+  });
+});
