@@ -116,6 +116,9 @@ describeOnPostgres('copying into PostgreSQL', () => {
       sessions: [0, 0],
       otp_mails: [0, 0],
       otp_wrong_tries: [0, 0],
+      push_keys: [0, 0],
+      push_subscriptions: [0, 0],
+      dose_pushes: [0, 0],
     });
     const store = connect({ settings: target.settings, dataDir: folder, log: () => {} });
     try {

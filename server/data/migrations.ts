@@ -330,10 +330,73 @@ const signIn: Migration = {
   },
 };
 
+/**
+ * Dose pushes: the service's VAPID key pair, browsers' subscriptions (each held for the session
+ * that stored it) and one row per push of a prompt to a subscription, claimed before it is sent.
+ */
+const dosePushes: Migration = {
+  async up(db) {
+    await db.schema
+      .createTable('push_keys')
+      .ifNotExists()
+      .addColumn('id', 'integer', (col) => col.primaryKey().check(sql`id = 1`))
+      .addColumn('public_key', 'text', (col) => col.notNull())
+      .addColumn('private_key', 'text', (col) => col.notNull())
+      .addColumn('created_at', 'bigint', (col) => col.notNull())
+      .execute();
+    await db.schema
+      .createTable('push_subscriptions')
+      .ifNotExists()
+      .addColumn('endpoint', 'text', (col) => col.primaryKey())
+      .addColumn('patient_id', 'integer', references('patients.id'))
+      .addColumn('session_hash', 'text', references('sessions.token_hash'))
+      .addColumn('p256dh', 'text', (col) => col.notNull())
+      .addColumn('auth', 'text', (col) => col.notNull())
+      .addColumn('created_at', 'bigint', (col) => col.notNull())
+      .execute();
+    await db.schema
+      .createIndex('push_subscriptions_patient')
+      .ifNotExists()
+      .on('push_subscriptions')
+      .column('patient_id')
+      .execute();
+    await db.schema
+      .createIndex('push_subscriptions_session')
+      .ifNotExists()
+      .on('push_subscriptions')
+      .column('session_hash')
+      .execute();
+    await db.schema
+      .createTable('dose_pushes')
+      .ifNotExists()
+      .addColumn('prompt_id', 'integer', references('dose_prompts.id'))
+      .addColumn('endpoint', 'text', references('push_subscriptions.endpoint'))
+      .addColumn('made_at', 'bigint', (col) => col.notNull())
+      .addColumn('claimed_until', 'bigint', (col) => col.notNull().defaultTo(0))
+      .addColumn('tries', 'integer', (col) => col.notNull().defaultTo(0))
+      .addColumn('sent_at', 'bigint')
+      .addPrimaryKeyConstraint('dose_pushes_key', ['prompt_id', 'endpoint'])
+      .execute();
+    await db.schema
+      .createIndex('dose_pushes_open')
+      .ifNotExists()
+      .on('dose_pushes')
+      .columns(['sent_at', 'made_at'])
+      .execute();
+    await db.schema
+      .createIndex('dose_pushes_endpoint')
+      .ifNotExists()
+      .on('dose_pushes')
+      .column('endpoint')
+      .execute();
+  },
+};
+
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_schema': schema,
   '0002_shared_processes': sharedProcesses,
   '0003_sign_in': signIn,
+  '0004_dose_pushes': dosePushes,
 };
 
 /** Applies every step not yet applied; throws with the first failure. */

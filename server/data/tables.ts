@@ -142,6 +142,31 @@ export type ChangeSeqsTable = {
   value: number;
 };
 
+export type PushKeysTable = {
+  id: number;
+  public_key: string;
+  private_key: string;
+  created_at: number;
+};
+
+export type PushSubscriptionsTable = {
+  endpoint: string;
+  patient_id: number;
+  session_hash: string;
+  p256dh: string;
+  auth: string;
+  created_at: number;
+};
+
+export type DosePushesTable = {
+  prompt_id: number;
+  endpoint: string;
+  made_at: number;
+  claimed_until: WithDefault<number>;
+  tries: WithDefault<number>;
+  sent_at: number | null;
+};
+
 export type Tables = {
   patients: PatientsTable;
   otps: OtpsTable;
@@ -156,6 +181,9 @@ export type Tables = {
   sessions: SessionsTable;
   otp_mails: OtpMailsTable;
   otp_wrong_tries: OtpWrongTriesTable;
+  push_keys: PushKeysTable;
+  push_subscriptions: PushSubscriptionsTable;
+  dose_pushes: DosePushesTable;
 };
 
 /** Every table, parents before children: the order to copy them in. */
@@ -173,6 +201,9 @@ export const TABLE_NAMES = [
   'sessions',
   'otp_mails',
   'otp_wrong_tries',
+  'push_keys',
+  'push_subscriptions',
+  'dose_pushes',
 ] as const satisfies readonly (keyof Tables)[];
 
 export type TableName = (typeof TABLE_NAMES)[number];
