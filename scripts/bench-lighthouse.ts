@@ -2,7 +2,8 @@
  * `npm run bench:lighthouse`: Lighthouse (12.2.3, in its default mobile mode: slow 4G, 4 × CPU)
  * with Debian's chromium against the address `npm start` prints. Starts `npm start` itself
  * (scripts/start.mjs: builds dist/ when stale, then the development service) on port 8080, or on
- * a free port when 8080 is taken, with a fresh data folder. Runs Lighthouse 3 times and prints
+ * a free port when 8080 is taken (BENCH_PORT names another), with a fresh data folder. Runs
+ * Lighthouse 3 times and prints
  * the four category scores with LCP and TBT of each run, their medians, and the audits that the
  * median run did not pass. BENCH_RUNS changes the count.
  */
@@ -73,7 +74,11 @@ function lighthouse(url: string, out: string): Report {
 }
 
 async function main(): Promise<void> {
-  const port = (await portIsFree(8080)) ? 8080 : await freePort();
+  const port = process.env.BENCH_PORT
+    ? Number(process.env.BENCH_PORT)
+    : (await portIsFree(8080))
+      ? 8080
+      : await freePort();
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'corvel-bench-lighthouse-'));
   console.log(`npm start on port ${port} ...`);
   const { child, url } = await npmStart(port, path.join(work, 'data'));
@@ -109,9 +114,14 @@ async function main(): Promise<void> {
         .map(({ id, audit }) => `${id} (${Math.round((audit.score ?? 0) * 100)})`);
       if (failed.length > 0) console.log(`  ${category} not passed: ${failed.join(', ')}`);
     }
-    const met = medians[0]! >= 90 && medians[1] === 100 && medians[2] === 100 && medians[3]! >= 90;
+    const met =
+      medians[0]! >= 95 &&
+      lcp <= 2500 &&
+      medians[1] === 100 &&
+      medians[2] === 100 &&
+      medians[3] === 100;
     console.log(
-      `aim (Performance ≥ 90, Accessibility 100, Best Practices 100, SEO ≥ 90): ${met ? 'met' : 'NOT met'}`,
+      `aim (Performance ≥ 95, LCP ≤ 2.5 s, Accessibility, Best Practices and SEO 100): ${met ? 'met' : 'NOT met'}`,
     );
   } finally {
     // start.mjs passes the signal on to the service.
