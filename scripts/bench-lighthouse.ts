@@ -3,9 +3,8 @@
  * with Debian's chromium against the address `npm start` prints. Starts `npm start` itself
  * (scripts/start.mjs: builds dist/ when stale, then the development service) on port 8080, or on
  * a free port when 8080 is taken (BENCH_PORT names another), with a fresh data folder. Runs
- * Lighthouse 3 times and prints
- * the four category scores with LCP and TBT of each run, their medians, and the audits that the
- * median run did not pass. BENCH_RUNS changes the count.
+ * Lighthouse 3 times and prints the four category scores with LCP and TBT of each run, their
+ * medians, and the audits that the median run did not pass. BENCH_RUNS changes the count.
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
