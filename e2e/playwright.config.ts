@@ -5,6 +5,8 @@ import { join, resolve } from 'node:path';
 
 import { defineConfig } from '@playwright/test';
 
+import { E2E_PUSH_PORT, pushCertificate } from './pushCertificate';
+
 const root = resolve(__dirname, '..');
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 18080);
 /** The port on which a journey stops and starts the development service (e2e/serviceSupervisor.ts). */
@@ -66,6 +68,10 @@ export default defineConfig({
       WEB_DIR: resolve(root, process.env.E2E_OUT ?? 'dist-e2e'),
       DEV_OUTBOX: '1',
       TZ: 'Asia/Kolkata',
+      // Dose pushes go to the push journey's own push service, whose certificate the service trusts.
+      VAPID_SUBJECT: 'mailto:journeys@example.in',
+      PUSH_HOSTS: `127.0.0.1:${E2E_PUSH_PORT}`,
+      NODE_EXTRA_CA_CERTS: pushCertificate().certFile,
     },
   },
 });

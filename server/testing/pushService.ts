@@ -19,11 +19,27 @@ import path from 'node:path';
  * and decrypting the aes128gcm body with the subscription keys the test made.
  */
 
-/** A throwaway self-signed certificate for 127.0.0.1. */
-export function makeCertificate(): { dir: string; key: string; cert: string; certFile: string } {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvel-push-cert-'));
+/**
+ * A throwaway self-signed certificate for 127.0.0.1, in a new folder or in `inDir` (where one
+ * made before is used again, so that several processes can agree on it).
+ */
+export function makeCertificate(inDir?: string): {
+  dir: string;
+  key: string;
+  cert: string;
+  certFile: string;
+} {
+  const dir = inDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'corvel-push-cert-'));
   const keyFile = path.join(dir, 'key.pem');
   const certFile = path.join(dir, 'cert.pem');
+  const read = () => ({
+    dir,
+    key: fs.readFileSync(keyFile, 'utf8'),
+    cert: fs.readFileSync(certFile, 'utf8'),
+    certFile,
+  });
+  if (inDir && fs.existsSync(certFile)) return read();
+  fs.mkdirSync(dir, { recursive: true });
   execFileSync(
     'openssl',
     [
@@ -47,12 +63,7 @@ export function makeCertificate(): { dir: string; key: string; cert: string; cer
     ],
     { stdio: 'ignore' },
   );
-  return {
-    dir,
-    key: fs.readFileSync(keyFile, 'utf8'),
-    cert: fs.readFileSync(certFile, 'utf8'),
-    certFile,
-  };
+  return read();
 }
 
 /** A browser's side of one subscription: its P-256 key pair and auth secret. */
@@ -69,7 +80,7 @@ export type ReceivedPush = {
   body: Buffer;
 };
 
-export async function startPushService(certificate: { key: string; cert: string }) {
+export async function startPushService(certificate: { key: string; cert: string }, port = 0) {
   const received: ReceivedPush[] = [];
   let answer: (push: ReceivedPush) => number = () => 201;
   const server = createServer(certificate, (req, res) => {
@@ -82,7 +93,7 @@ export async function startPushService(certificate: { key: string; cert: string 
       res.end();
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   const origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
     origin,
