@@ -60,6 +60,7 @@ describe('web build serving', () => {
     write(LOGO, Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
     write(FONT, 'font '.repeat(500));
     write('/manifest.webmanifest', JSON.stringify({ name: 'irisalto_corvel' }));
+    write('/sw.js', "self.addEventListener('push', () => {});");
     web = await startService({ webDir });
   });
   afterEach(async () => {
@@ -93,6 +94,8 @@ describe('web build serving', () => {
     ['/index.html', 'no-cache'],
     ['/schedule-drops-reminder', 'no-cache'],
     ['/manifest.webmanifest', 'no-cache'],
+    // The service worker must be checked on every visit, or browsers keep an old one a day.
+    ['/sw.js', 'no-cache'],
     [BUNDLE, IMMUTABLE],
     [LOGO, IMMUTABLE],
     [FONT, IMMUTABLE],
