@@ -4,18 +4,24 @@ import { expect, test, type Page } from '@playwright/test';
 /**
  * Accessibility checks that any journey can run on the screen it has reached.
  *
- * - `checkA11y(page, name)`: axe-core with the WCAG 2.2 A and AA rules over the whole page (modal
- *   layers included); fails on any serious or critical finding and lists each one with the
- *   elements it concerns.
- * - `checkNoClipping(page, name)`: no visible text, button or field is cut off across: each lies
- *   within the window horizontally and shows all of its text. Meant for a page opened at 200 %
- *   zoom (see `ZOOMED_VIEWPORT`).
+ * - `checkA11y(page, name)`: axe-core with the WCAG 2.2 A and AA rules, its best practices and
+ *   `label-content-name-mismatch` (a voice-control user says the name they see) over the whole page
+ *   (modal layers included); fails on any finding, whatever its impact, and lists each one with
+ *   the elements it concerns. At 200 % zoom this includes `target-size` on the zoomed layout.
+ * - `checkNoClipping(page, name)`: no visible text, button or field is cut off: each lies within
+ *   the window horizontally (or in a box of its own that scrolls sideways) and shows all of its
+ *   text, across and down; no box of a heading's own layer lies over the heading. Meant for a page
+ *   opened at 200 % zoom (see `ZOOMED_VIEWPORT`).
+ * - `checkZoomed(page, name)`: both of the above, for a page at 200 % zoom.
  */
 
-export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 
-/** A phone-sized window (412 × 860 CSS pixels) at 200 % zoom. */
-export const ZOOMED_VIEWPORT = { width: 206, height: 430 };
+/** Rules that axe leaves off by default (still marked experimental) and that we hold to. */
+const EXTRA_RULES = { 'label-content-name-mismatch': { enabled: true } };
+
+/** A phone-sized window (412 × 892 CSS pixels) at 200 % zoom. */
+export const ZOOMED_VIEWPORT = { width: 206, height: 446 };
 
 type Finding = { id: string; impact: string; help: string; targets: string[] };
 
@@ -109,9 +115,11 @@ export async function checkA11y(page: Page, name: string): Promise<void> {
   expect
     .soft(unknown(await unnamedControls(page), name), `controls without a role or name on ${name}`)
     .toEqual([]);
-  const results = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
+  const results = await new AxeBuilder({ page })
+    .options({ rules: EXTRA_RULES })
+    .withTags(AXE_TAGS)
+    .analyze();
   const findings: Finding[] = results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({
       id: v.id,
       impact: v.impact ?? '',
@@ -125,7 +133,7 @@ export async function checkA11y(page: Page, name: string): Promise<void> {
       ),
     }))
     .filter((finding) => finding.targets.length > 0);
-  expect.soft(findings, `serious or critical accessibility findings on ${name}`).toEqual([]);
+  expect.soft(findings, `accessibility findings on ${name}`).toEqual([]);
 }
 
 type Clipped = { text: string; why: string };
@@ -145,6 +153,15 @@ export async function checkNoClipping(page: Page, name: string): Promise<void> {
       const y = Math.min(Math.max(box.top + Math.min(box.height, 20) / 2, 0), innerHeight - 1);
       const top = document.elementFromPoint(x, y);
       return top !== null && (el === top || el.contains(top) || top.contains(el));
+    };
+    const sidewaysScroller = (el: Element) => {
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        const overflow = getComputedStyle(up).overflowX;
+        if ((overflow === 'auto' || overflow === 'scroll') && up.scrollWidth > up.clientWidth) {
+          return up;
+        }
+      }
+      return null;
     };
     const label = (el: Element) =>
       (
@@ -169,7 +186,18 @@ export async function checkNoClipping(page: Page, name: string): Promise<void> {
       const box = el.getBoundingClientRect();
       const text = label(el);
       if (text === '') continue;
-      if (box.left < -1 || box.right > viewportWidth + 1) {
+      // Content that scrolls sideways in a box of its own (a month calendar) is reached by
+      // scrolling that box, which itself lies within the window.
+      const scroller = sidewaysScroller(el);
+      const reach = scroller ? scroller.getBoundingClientRect() : null;
+      if (reach && (reach.left < -1 || reach.right > viewportWidth + 1)) {
+        found.push({
+          text,
+          why: `scrolls in a box outside the window (${reach.left}..${reach.right})`,
+        });
+        continue;
+      }
+      if (!reach && (box.left < -1 || box.right > viewportWidth + 1)) {
         found.push({ text, why: `lies outside the window (${box.left}..${box.right})` });
         continue;
       }
@@ -189,9 +217,47 @@ export async function checkNoClipping(page: Page, name: string): Promise<void> {
       }
       if (el.scrollWidth > el.clientWidth + 1) {
         found.push({ text, why: `text ${el.scrollWidth} px wide in ${el.clientWidth} px` });
+      } else if (
+        getComputedStyle(el).overflowY === 'hidden' &&
+        el.scrollHeight > el.clientHeight + 1
+      ) {
+        // A text held to a number of lines hides the rest of its words.
+        found.push({ text, why: `text ${el.scrollHeight} px tall in ${el.clientHeight} px` });
+      }
+    }
+    // A heading is not lain over by another box of its own layer (a layer on top of it may
+    // cover it): a box that reaches over it, even a see-through one, takes its presses and hides
+    // part of it.
+    const layerOf = (el: Element) => el.closest('[role="dialog"], [role="main"]');
+    for (const heading of Array.from(document.querySelectorAll('[role="heading"]'))) {
+      const box = heading.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || heading.closest('[aria-hidden="true"]')) continue;
+      const spots: [number, number][] = [
+        [0.5, 0.5],
+        [0.1, 0.9],
+        [0.9, 0.9],
+      ];
+      for (const [fx, fy] of spots) {
+        const x = box.left + box.width * fx;
+        const y = box.top + box.height * fy;
+        if (x < 0 || y < 0 || x >= viewportWidth || y >= innerHeight) continue;
+        const top = document.elementFromPoint(x, y);
+        if (!top || heading === top || heading.contains(top) || layerOf(top) !== layerOf(heading)) {
+          continue;
+        }
+        found.push({
+          text: (heading.textContent ?? '').trim().slice(0, 60),
+          why: `heading lain over by ${top.outerHTML.slice(0, 80)}`,
+        });
+        break;
       }
     }
     return found;
   });
   expect.soft(clipped, `labels or buttons clipped on ${name}`).toEqual([]);
+}
+
+export async function checkZoomed(page: Page, name: string): Promise<void> {
+  await checkNoClipping(page, name);
+  await checkA11y(page, `${name} at 200 %`);
 }

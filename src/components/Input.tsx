@@ -50,6 +50,8 @@ export function Input(props: InputProps) {
           : props.onChangeText
       }
       multiline={props.wrap}
+      // One line where the window leaves room, as a plain field; three in a narrow window.
+      numberOfLines={props.wrap ? (narrow ? 3 : 1) : undefined}
       submitBehavior={props.wrap ? 'blurAndSubmit' : undefined}
       value={props.value}
       keyboardType={props.keyboardType}

@@ -70,7 +70,7 @@ function editorUsable() {
     const row = screen.getByLabelText(new RegExp(`^Dose ${slot}(, |$)`));
     expect(row).toBeEnabled();
     // The row shows its label and its time, and its name holds both.
-    expect(row).toHaveTextContent(row.props.accessibilityLabel.replace(', ', ' '));
+    expect(row).toHaveTextContent(row.props.accessibilityLabel.replace(', ', ''));
   }
 }
 

@@ -58,7 +58,7 @@ const rowTimes = () =>
   [1, 2, 3, 4, 5, 6].map((slot) => {
     const row = slotRow(slot);
     const shown = row.props.accessibilityLabel.replace(/^Dose \d(, )?/, '');
-    expect(row).toHaveTextContent(`Dose ${slot} ${shown}`.trim());
+    expect(row).toHaveTextContent(`Dose ${slot}${shown}`);
     return shown;
   });
 

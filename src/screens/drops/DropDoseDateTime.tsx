@@ -12,6 +12,7 @@ import { ScreenFrame } from '../../components/ScreenFrame';
 import { colors, outlinedButton } from '../../components/theme';
 import { DateTimePicker } from '../../platform/DateTimePicker';
 import { log } from '../../platform/log';
+import { WordGap } from '../../platform/wordGap';
 import { clockText } from '../../service/dates';
 import { remindFromEntry } from '../../service/doseReminders';
 import { isLooseTrue, messageOf, withBusy, type ServiceReply } from '../../service/request';
@@ -136,10 +137,10 @@ export function DropDoseDateTime() {
             marginVertical: 5,
           }}
         >
-          {/* The space keeps the two texts apart as words where they are read as one. */}
           <Text style={{ color: colors.primary, fontSize: 18, fontWeight: '600' }}>
-            {`${slotLabel(slot)} `}
+            {slotLabel(slot)}
           </Text>
+          <WordGap />
           <Text style={{ color: colors.primary, fontSize: 18 }}>
             {shownTime(entry, pickedTimes[slot], slot)}
           </Text>
