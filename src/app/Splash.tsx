@@ -1,5 +1,5 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { BackgroundPicture } from '../components/BackgroundPicture';
@@ -12,6 +12,8 @@ import { useAppNavigation } from './navigation';
 import type { RootStackParamList } from './routes';
 
 export const HAND_OVER_DELAY_MS = 2000;
+/** The latest moment, after the splash screen appeared, to start fetching the next screens. */
+export const PREFETCH_AT_LATEST_MS = 1000;
 
 async function readRecordOrNone(): Promise<AuthRecord | null> {
   try {
@@ -55,9 +57,22 @@ export function Splash() {
     }, HAND_OVER_DELAY_MS);
   }, [appNavigation, navigation]);
 
-  // The screens after this one are fetched once the splash screen is on screen: the frame after
-  // the first one has been painted, so their download never holds up its first paint.
+  // The screens after this one are fetched once the splash screen has been painted with its two
+  // pictures (the frame after they arrived), so that their download never holds up the splash
+  // screen's own paint; a picture that is late or fails holds them up for a second at most, well
+  // inside the hand-over's pause.
+  const picturesDue = useRef(2);
+  const [prefetchDue, setPrefetchDue] = useState(false);
+  const pictureSettled = useCallback(() => {
+    picturesDue.current -= 1;
+    if (picturesDue.current === 0) setPrefetchDue(true);
+  }, []);
   useEffect(() => {
+    const latest = setTimeout(() => setPrefetchDue(true), PREFETCH_AT_LATEST_MS);
+    return () => clearTimeout(latest);
+  }, []);
+  useEffect(() => {
+    if (!prefetchDue) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(prefetchFirstScreens, 0);
@@ -66,7 +81,7 @@ export function Splash() {
       cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, []);
+  }, [prefetchDue]);
 
   useEffect(() => {
     void checkSignIn();
@@ -94,6 +109,8 @@ export function Splash() {
       <Image
         accessibilityIgnoresInvertColors
         source={images.makerLogo}
+        onLoad={pictureSettled}
+        onError={pictureSettled}
         accessibilityRole="image"
         accessibilityLabel="Varnel Eyecare"
         style={styles.makerLogo}
@@ -103,6 +120,8 @@ export function Splash() {
         <Image
           accessibilityIgnoresInvertColors
           source={images.logo}
+          onLoad={pictureSettled}
+          onError={pictureSettled}
           accessibilityRole="image"
           accessibilityLabel="Irisalto"
           style={styles.logo}

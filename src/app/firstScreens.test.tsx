@@ -1,14 +1,14 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { fakeService } from '../test/fakeService';
 import { secureStoreItems } from '../test/memorySecureStore';
-import { GetStarted } from './firstScreens';
+import { BottomNavigation, GetStarted } from './firstScreens';
 import { lazyScreen } from './lazyScreen';
 import { RootStack } from './RootStack';
-import { HAND_OVER_DELAY_MS } from './Splash';
+import { HAND_OVER_DELAY_MS, PREFETCH_AT_LATEST_MS } from './Splash';
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
@@ -27,21 +27,44 @@ const renderApp = () =>
     </SafeAreaProvider>,
   );
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+beforeEach(() => {
+  jest.useFakeTimers();
+  // The test environment's animation frames run on the timers of the first test only.
+  jest
+    .spyOn(globalThis, 'requestAnimationFrame')
+    .mockImplementation((frame) => setTimeout(() => frame(Date.now()), 16) as unknown as number);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('the screens after the splash screen, loaded on demand', () => {
   it('hands a signed-out start over to the real welcome screen, its code fetched while the splash showed', async () => {
     const preload = jest.spyOn(GetStarted, 'preload');
     await renderApp();
     expect(screen.getByText('A Patient Support Initiative From')).toBeTruthy();
-    // The fetch starts once the splash screen has painted, long before its hand-over.
+    // The fetch waits until both pictures of the splash screen have arrived and been drawn.
+    await fireEvent(screen.getByLabelText('Irisalto'), 'load');
     await advance(100);
-    expect(preload).toHaveBeenCalled();
+    expect(preload).not.toHaveBeenCalled();
+    await fireEvent(screen.getByLabelText('Varnel Eyecare'), 'error');
+    await advance(20);
+    expect(preload).toHaveBeenCalledTimes(1);
 
     await advance(HAND_OVER_DELAY_MS);
     expect(screen.queryByLabelText('Loading screen')).toBeNull();
     expect(screen.getByText('GET STARTED')).toBeTruthy();
+  });
+
+  it('fetches the next screens a second after the splash screen appeared when a picture never arrives', async () => {
+    const preload = jest.spyOn(BottomNavigation, 'preload');
+    await renderApp();
+    await advance(PREFETCH_AT_LATEST_MS - 100);
+    expect(preload).not.toHaveBeenCalled();
+    await advance(200);
+    await advance(100);
+    expect(preload).toHaveBeenCalledTimes(1);
   });
 
   it('opens the real main tabs on the home tab for a signed-in patient', async () => {
