@@ -146,7 +146,7 @@ export async function serveBuild(
   port = 0,
 ): Promise<{ url: string; port: number; close: () => Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvel-bench-data-'));
-  const service = createService({ dataDir, webDir, devOutbox: true, log: () => {} });
+  const service = await createService({ dataDir, webDir, devOutbox: true, log: () => {} });
   const { url, port: bound } = await service.listen(port, '127.0.0.1');
   return {
     url,

@@ -77,10 +77,10 @@ describe('sign-in with a one-time password', () => {
     });
     // Only the token's hash is kept.
     const token = (reply.body as { session_token: string }).session_token;
-    const kept = h.service.db.prepare('SELECT token_hash FROM sessions').all();
+    const kept = await h.service.db.selectFrom('sessions').select('token_hash').execute();
     expect(kept).toEqual([{ token_hash: expect.stringMatching(/^[0-9a-f]{64}$/) }]);
     expect(JSON.stringify(kept)).not.toContain(token);
-    const stored = h.service.db.prepare('SELECT fcm_token FROM patients').get();
+    const stored = await h.service.db.selectFrom('patients').select('fcm_token').executeTakeFirst();
     expect(stored).toEqual({ fcm_token: 'token-123' });
     expect(h.logs.join('\n')).not.toContain('token-123');
   });
@@ -148,7 +148,9 @@ describe('sign-in with a one-time password', () => {
     const otp = await login();
     const reply = await verify(otp, change);
     expect(reply.body).toEqual({ status: false, message });
-    expect(h.service.db.prepare('SELECT wrong_tries FROM otps').get()).toEqual({ wrong_tries: 0 });
+    expect(await h.service.db.selectFrom('otps').select('wrong_tries').executeTakeFirst()).toEqual({
+      wrong_tries: 0,
+    });
   });
 });
 

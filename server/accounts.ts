@@ -1,9 +1,10 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
+import { sql } from 'kysely';
 import { z } from 'zod';
 
 import type { ServiceContext } from './context';
-import { type Db, prepared } from './db';
+import { type Db, inTransaction, rowLocks, serialise } from './data/database';
 import { refuse } from './http';
 import {
   clientAddress,
@@ -58,18 +59,40 @@ const profileFields = {
   hospital: requiredText('The hospital'),
 };
 
-export function findPatient(db: Db, address: string): PatientRow | undefined {
-  return prepared(
-    db,
-    'SELECT id, email, name, mobile, city, state, doctor_name, hospital FROM patients WHERE email = ?',
-  ).get(address) as PatientRow | undefined;
+const PATIENT_COLUMNS = [
+  'id',
+  'email',
+  'name',
+  'mobile',
+  'city',
+  'state',
+  'doctor_name',
+  'hospital',
+] as const;
+
+/**
+ * The patient with this address, in any letter case. With `lock`, inside a transaction, the row
+ * stays locked until it ends (PostgreSQL), so two sign-in steps of one address never interleave.
+ */
+export function findPatient(
+  db: Db,
+  address: string,
+  lock = false,
+): Promise<PatientRow | undefined> {
+  return db
+    .selectFrom('patients')
+    .select(PATIENT_COLUMNS)
+    .where(sql`lower(email)`, '=', sql`lower(${address})`)
+    .$if(lock && rowLocks(db), (query) => query.forUpdate())
+    .executeTakeFirst();
 }
 
-function patientById(db: Db, id: number): PatientRow {
-  return prepared(
-    db,
-    'SELECT id, email, name, mobile, city, state, doctor_name, hospital FROM patients WHERE id = ?',
-  ).get(id) as PatientRow;
+function patientById(db: Db, id: number): Promise<PatientRow> {
+  return db
+    .selectFrom('patients')
+    .select(PATIENT_COLUMNS)
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
 }
 
 export const NO_PATIENT = 'There is no account for this e-mail address';
@@ -119,18 +142,15 @@ export function registerAccounts({
     cookie: 'required',
     source: 'json',
     schema: z.object(profileFields),
-    handle: (profile) => {
-      const insert = db.transaction(() => {
-        if (findPatient(db, profile.email)) {
-          throw refuse(409, 'An account with this e-mail address already exists');
-        }
-        prepared(
-          db,
-          `INSERT INTO patients (email, name, mobile, city, state, doctor_name, hospital, created_at)
-           VALUES (@email, @name, @mobile, @city, @state, @doctor_name, @hospital, @created_at)`,
-        ).run({ ...profile, created_at: now().toISOString() });
-      });
-      insert();
+    handle: async (profile) => {
+      // The address's key decides: of two registrations at once, the second finds it taken.
+      const added = await db
+        .insertInto('patients')
+        .values({ ...profile, created_at: now().toISOString() })
+        .onConflict((conflict) => conflict.doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (!added) throw refuse(409, 'An account with this e-mail address already exists');
       return { body: { status: 'true', message: 'Registration successful. Please log in.' } };
     },
   });
@@ -147,26 +167,32 @@ export function registerAccounts({
       // The password is stored (as a hash) and the mail counted before the mail goes out: the
       // send cannot run inside the transaction, and a code must never be mailed that the
       // service does not know. Should the send fail, both are taken back.
-      const makeOtp = db.transaction(() => {
-        const patient = findPatient(db, input.email);
+      // The client's and the address's locks: the limits' counts and checks hold across
+      // requests and service processes.
+      const { patient, code, salt, mailId, sentAt } = await inTransaction(db, async (trx) => {
+        await serialise(trx, `otp-client:${client}`);
+        const patient = await findPatient(trx, input.email, true);
         if (!patient) throw refuse(404, `${NO_PATIENT}. Please register first.`);
         const sentAt = now();
-        const mailId = countOtpMail(db, patient.id, client, sentAt.getTime());
+        const mailId = await countOtpMail(trx, patient.id, client, sentAt.getTime());
         if (mailId === null) throw refuse(429, TOO_MANY_MAILS);
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
         const salt = randomBytes(16).toString('hex');
         // Only a hash is kept: the code itself exists only in the mail.
-        prepared(
-          db,
-          `INSERT INTO otps (patient_id, code_hash, salt, expires_at, wrong_tries, used)
-           VALUES (?, ?, ?, ?, 0, 0)
-           ON CONFLICT (patient_id) DO UPDATE SET code_hash = excluded.code_hash,
-             salt = excluded.salt, expires_at = excluded.expires_at, wrong_tries = 0, used = 0`,
-        ).run(patient.id, hashOtp(code, salt), salt, sentAt.getTime() + OTP_LIFETIME_MS);
+        const otp = {
+          code_hash: hashOtp(code, salt),
+          salt,
+          expires_at: sentAt.getTime() + OTP_LIFETIME_MS,
+          wrong_tries: 0,
+          used: 0,
+        };
+        await trx
+          .insertInto('otps')
+          .values({ patient_id: patient.id, ...otp })
+          .onConflict((conflict) => conflict.column('patient_id').doUpdateSet(otp))
+          .execute();
         return { patient, code, salt, mailId, sentAt };
       });
-      // IMMEDIATE: the count and the check of the limits hold across service processes.
-      const { patient, code, salt, mailId, sentAt } = makeOtp.immediate();
       try {
         await mailer.send({
           to: patient.email,
@@ -178,10 +204,14 @@ export function registerAccounts({
       } catch (error) {
         // No password stays live that the patient never got; a newer one (another login in
         // the meantime) has another salt and stays.
-        db.transaction(() => {
-          prepared(db, 'DELETE FROM otps WHERE patient_id = ? AND salt = ?').run(patient.id, salt);
-          uncountOtpMail(db, mailId);
-        }).immediate();
+        await inTransaction(db, async (trx) => {
+          await trx
+            .deleteFrom('otps')
+            .where('patient_id', '=', patient.id)
+            .where('salt', '=', salt)
+            .execute();
+          await uncountOtpMail(trx, mailId);
+        });
         log(
           `[mail] the one-time password to ${patient.email} could not be sent: ${mailFailure(error, code)}`,
         );
@@ -206,25 +236,20 @@ export function registerAccounts({
       }),
       fcm_token: anyText('The push token', 4096).optional(),
     }),
-    handle: (input) => {
-      const verify = db.transaction(() => {
-        const patient = findPatient(db, input.email);
+    handle: async (input) => {
+      // The address's row stays locked to the end, so two tries at once are counted one after
+      // the other and a password works only once.
+      const outcome = await inTransaction(db, async (trx) => {
+        const patient = await findPatient(trx, input.email, true);
         if (!patient) throw refuse(404, NO_PATIENT);
         const at = now().getTime();
         // Past the wrong tries of the hour, even the right password waits for the hour to end.
-        if (wrongTriesUsedUp(db, patient.id, at)) return refuse(429, TOO_MANY_WRONG_TRIES);
-        const otp = prepared(
-          db,
-          'SELECT code_hash, salt, expires_at, wrong_tries, used FROM otps WHERE patient_id = ?',
-        ).get(patient.id) as
-          | {
-              code_hash: string;
-              salt: string;
-              expires_at: number;
-              wrong_tries: number;
-              used: number;
-            }
-          | undefined;
+        if (await wrongTriesUsedUp(trx, patient.id, at)) return refuse(429, TOO_MANY_WRONG_TRIES);
+        const otp = await trx
+          .selectFrom('otps')
+          .select(['code_hash', 'salt', 'expires_at', 'wrong_tries', 'used'])
+          .where('patient_id', '=', patient.id)
+          .executeTakeFirst();
         if (!otp || otp.used) {
           return refuse(400, 'Please ask for a new one-time password');
         }
@@ -236,23 +261,28 @@ export function registerAccounts({
         }
         if (!sameHash(hashOtp(input.otp, otp.salt), otp.code_hash)) {
           // The wrong try is counted even though the request is refused.
-          prepared(db, 'UPDATE otps SET wrong_tries = wrong_tries + 1 WHERE patient_id = ?').run(
-            patient.id,
-          );
-          countWrongTry(db, patient.id, at);
+          await trx
+            .updateTable('otps')
+            .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
+            .where('patient_id', '=', patient.id)
+            .execute();
+          await countWrongTry(trx, patient.id, at);
           return refuse(400, 'The one-time password is wrong');
         }
-        prepared(db, 'UPDATE otps SET used = 1 WHERE patient_id = ?').run(patient.id);
+        await trx
+          .updateTable('otps')
+          .set({ used: 1 })
+          .where('patient_id', '=', patient.id)
+          .execute();
         if (input.fcm_token !== undefined) {
-          prepared(db, 'UPDATE patients SET fcm_token = ? WHERE id = ?').run(
-            input.fcm_token,
-            patient.id,
-          );
+          await trx
+            .updateTable('patients')
+            .set({ fcm_token: input.fcm_token })
+            .where('id', '=', patient.id)
+            .execute();
         }
-        return { patient, token: sessions.start(patient.id) };
+        return { patient, token: await sessions.start(patient.id, trx) };
       });
-      // IMMEDIATE: two processes cannot both read the same count of wrong tries.
-      const outcome = verify.immediate();
       if (outcome instanceof Error) throw outcome;
       return {
         body: {
@@ -274,8 +304,8 @@ export function registerAccounts({
     source: 'query',
     schema: z.object({}),
     // Ends the session of the token it came with; the patient's other devices stay signed in.
-    handle: (_input, { session }) => {
-      sessions.end(session.tokenHash);
+    handle: async (_input, { session }) => {
+      await sessions.end(session.tokenHash);
       return { body: { status: true, message: 'Logged out successfully' } };
     },
   });
@@ -287,8 +317,8 @@ export function registerAccounts({
     cookie: 'required',
     source: 'query',
     schema: z.object({ email }),
-    handle: (input, { session }) => {
-      const patient = patientById(db, ownPatientId(session, input.email));
+    handle: async (input, { session }) => {
+      const patient = await patientById(db, ownPatientId(session, input.email));
       return { body: { status: true, ...profileOf(patient) } };
     },
   });
@@ -309,21 +339,16 @@ export function registerAccounts({
       state: profileFields.state.optional(),
       hospital: profileFields.hospital.optional(),
     }),
-    handle: (input, { session }) => {
-      const update = db.transaction(() => {
-        const patient = patientById(db, ownPatientId(session, input.email));
-        const next = { ...patient };
-        for (const field of PROFILE_FIELDS) {
-          const value = input[field];
-          if (field !== 'email' && value !== undefined) next[field] = value;
-        }
-        prepared(
-          db,
-          `UPDATE patients SET name = @name, mobile = @mobile, city = @city, state = @state,
-             doctor_name = @doctor_name, hospital = @hospital WHERE id = @id`,
-        ).run(next);
-      });
-      update();
+    handle: async (input, { session }) => {
+      const changes: Partial<Record<(typeof PROFILE_FIELDS)[number], string>> = {};
+      for (const field of PROFILE_FIELDS) {
+        const value = input[field];
+        if (field !== 'email' && value !== undefined) changes[field] = value;
+      }
+      const patientId = ownPatientId(session, input.email);
+      if (Object.keys(changes).length > 0) {
+        await db.updateTable('patients').set(changes).where('id', '=', patientId).execute();
+      }
       return { body: { status: true, message: 'Profile updated successfully' } };
     },
   });

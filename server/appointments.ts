@@ -2,7 +2,7 @@ import { z } from 'zod';
 
 import { ownPatientId } from './accounts';
 import type { ServiceContext } from './context';
-import { prepared } from './db';
+
 import { refuse } from './http';
 import { anyText, dateTimeText, email, recordId, requiredText } from './validation';
 
@@ -16,7 +16,13 @@ type AppointmentRow = {
   reminder2: string;
 };
 
-const COLUMNS = 'appointment_id, appointment_title, appointment_date, reminder1, reminder2';
+const COLUMNS = [
+  'appointment_id',
+  'appointment_title',
+  'appointment_date',
+  'reminder1',
+  'reminder2',
+] as const;
 const NO_APPOINTMENT = 'There is no appointment reminder with this id';
 
 export function registerAppointments({ db, now, endpoints }: ServiceContext): void {
@@ -33,23 +39,19 @@ export function registerAppointments({ db, now, endpoints }: ServiceContext): vo
       reminder1: anyText('The first reminder'),
       reminder2: anyText('The second reminder'),
     }),
-    handle: (input, { session }) => {
-      const add = db.transaction(() => {
-        const patientId = ownPatientId(session, input.email);
-        prepared(
-          db,
-          `INSERT INTO appointments (patient_id, appointment_title, appointment_date, reminder1,
-             reminder2, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-        ).run(
-          patientId,
-          input.appointment_title,
-          input.appointment_date,
-          input.reminder1,
-          input.reminder2,
-          now().toISOString(),
-        );
-      });
-      add();
+    handle: async (input, { session }) => {
+      const patientId = ownPatientId(session, input.email);
+      await db
+        .insertInto('appointments')
+        .values({
+          patient_id: patientId,
+          appointment_title: input.appointment_title,
+          appointment_date: input.appointment_date,
+          reminder1: input.reminder1,
+          reminder2: input.reminder2,
+          created_at: now().toISOString(),
+        })
+        .execute();
       return { body: { status: true, message: 'Appointment reminder added successfully' } };
     },
   });
@@ -61,13 +63,15 @@ export function registerAppointments({ db, now, endpoints }: ServiceContext): vo
     cookie: 'required',
     source: 'query',
     schema: z.object({ email }),
-    handle: (input, { session }) => {
+    handle: async (input, { session }) => {
       const patientId = ownPatientId(session, input.email);
-      const appointments = prepared(
-        db,
-        `SELECT ${COLUMNS} FROM appointments WHERE patient_id = ?
-           ORDER BY appointment_date, appointment_id`,
-      ).all(patientId) as AppointmentRow[];
+      const appointments: AppointmentRow[] = await db
+        .selectFrom('appointments')
+        .select(COLUMNS)
+        .where('patient_id', '=', patientId)
+        .orderBy('appointment_date')
+        .orderBy('appointment_id')
+        .execute();
       return { body: { status: true, appointments } };
     },
   });
@@ -79,11 +83,13 @@ export function registerAppointments({ db, now, endpoints }: ServiceContext): vo
     cookie: 'required',
     source: 'query',
     schema: z.object({ appointment_id: recordId('The appointment id') }),
-    handle: (input, { session }) => {
-      const appointment = prepared(
-        db,
-        `SELECT ${COLUMNS} FROM appointments WHERE appointment_id = ? AND patient_id = ?`,
-      ).get(input.appointment_id, session.patientId) as AppointmentRow | undefined;
+    handle: async (input, { session }) => {
+      const appointment: AppointmentRow | undefined = await db
+        .selectFrom('appointments')
+        .select(COLUMNS)
+        .where('appointment_id', '=', input.appointment_id)
+        .where('patient_id', '=', session.patientId)
+        .executeTakeFirst();
       if (!appointment) throw refuse(404, NO_APPOINTMENT);
       return { body: { status: true, appointment } };
     },
@@ -100,21 +106,17 @@ export function registerAppointments({ db, now, endpoints }: ServiceContext): vo
       new_appointment_date: dateTimeText('The appointment date'),
       new_appointment_title: requiredText('The appointment title'),
     }),
-    handle: (input, { session }) => {
-      const update = db.transaction(() => {
-        const { changes } = prepared(
-          db,
-          `UPDATE appointments SET appointment_date = ?, appointment_title = ?
-           WHERE appointment_id = ? AND patient_id = ?`,
-        ).run(
-          input.new_appointment_date,
-          input.new_appointment_title,
-          input.appointment_id,
-          session.patientId,
-        );
-        if (changes === 0) throw refuse(404, NO_APPOINTMENT);
-      });
-      update();
+    handle: async (input, { session }) => {
+      const { numUpdatedRows } = await db
+        .updateTable('appointments')
+        .set({
+          appointment_date: input.new_appointment_date,
+          appointment_title: input.new_appointment_title,
+        })
+        .where('appointment_id', '=', input.appointment_id)
+        .where('patient_id', '=', session.patientId)
+        .executeTakeFirstOrThrow();
+      if (numUpdatedRows === 0n) throw refuse(404, NO_APPOINTMENT);
       return { body: { status: true, message: 'Appointment reminder updated successfully' } };
     },
   });
@@ -126,17 +128,15 @@ export function registerAppointments({ db, now, endpoints }: ServiceContext): vo
     cookie: 'required',
     source: 'query',
     schema: z.object({ email, appointment_id: recordId('The appointment id') }),
-    handle: (input, { session }) => {
-      const remove = db.transaction(() => {
-        const patientId = ownPatientId(session, input.email);
-        // Only the patient's own reminder goes; another's is "not found".
-        const { changes } = prepared(
-          db,
-          'DELETE FROM appointments WHERE appointment_id = ? AND patient_id = ?',
-        ).run(input.appointment_id, patientId);
-        if (changes === 0) throw refuse(404, NO_APPOINTMENT);
-      });
-      remove();
+    handle: async (input, { session }) => {
+      const patientId = ownPatientId(session, input.email);
+      // Only the patient's own reminder goes; another's is "not found".
+      const { numDeletedRows } = await db
+        .deleteFrom('appointments')
+        .where('appointment_id', '=', input.appointment_id)
+        .where('patient_id', '=', patientId)
+        .executeTakeFirstOrThrow();
+      if (numDeletedRows === 0n) throw refuse(404, NO_APPOINTMENT);
       return { body: { status: true, message: 'Appointment reminder deleted successfully' } };
     },
   });

@@ -1,5 +1,7 @@
 import path from 'node:path';
 
+import { type DatabaseSettings, readDatabaseSettings } from './data/settings';
+
 /**
  * The service's settings. They come from the environment when run from the command line and are
  * handed in directly by tests; either way they are checked once, at start, so that a bad value
@@ -23,6 +25,8 @@ export type Settings = {
   vapidSubject: string | null;
   /** Push service hosts accepted beside the browsers' own (a private push service). */
   pushHosts: string[];
+  /** SQLite in the data folder, or PostgreSQL with DATABASE_URL (see data/settings.ts). */
+  database: DatabaseSettings;
 };
 
 /** A mail server from SMTP_URL. `secure` is TLS from the first byte (smtps://). */
@@ -213,5 +217,6 @@ export function readSettings(env: Env, repoRoot: string): Settings {
     smtp: checkSmtp(env.SMTP_URL?.trim(), env.MAIL_FROM),
     vapidSubject: checkVapidSubject(env.VAPID_SUBJECT?.trim() || null),
     pushHosts: checkPushHosts(env.PUSH_HOSTS?.trim() ?? ''),
+    database: readDatabaseSettings(env),
   };
 }

@@ -1,4 +1,5 @@
-import type { Db } from './db';
+import type { Db, Engine } from './data/database';
+import type { UploadStore } from './data/uploads';
 import type { Endpoints } from './http';
 import type { Mailer } from './mail';
 import type { Outbox } from './outbox';
@@ -6,7 +7,9 @@ import type { Sessions } from './sessions';
 
 /** What every area module gets: storage, the clock and time zone, and the endpoint table. */
 export type ServiceContext = {
+  /** The database, through the data layer (server/data); the same queries on both engines. */
   db: Db;
+  engine: Engine;
   now: () => Date;
   tz: string;
   outbox: Outbox;
@@ -16,6 +19,6 @@ export type ServiceContext = {
   /** Whether X-Forwarded-For and X-Forwarded-Proto come from a trusted proxy. */
   trustProxy: boolean;
   log: (line: string) => void;
-  uploadsDir: string;
+  uploads: UploadStore;
   endpoints: Endpoints;
 };

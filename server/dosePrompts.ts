@@ -2,7 +2,7 @@ import { z } from 'zod';
 
 import { ownPatientId } from './accounts';
 import type { ServiceContext } from './context';
-import { type Db, prepared } from './db';
+import { type Db, inTransaction, rowLocks } from './data/database';
 import { refuse } from './http';
 import { SLOTS, UNSET_TIME } from './schedule';
 import { localMoment, type LocalMoment } from './time';
@@ -65,118 +65,94 @@ function dueSlots(drops: DoseDrop[], moment: LocalMoment): { due: DueSlot[]; nex
   return { due, nextDue };
 }
 
-function statements(db: Db) {
-  const dropColumns = `id, start_date, dose1_time, dose2_time, dose3_time, dose4_time, dose5_time,
-    dose6_time`;
-  const promptColumns = `p.id, p.drop_id, p.slot, d.name_of_eyedrop, p.dose_time, p.answer, p.removed`;
-  return {
-    dropsOfPatient: prepared(
-      db,
-      `SELECT ${dropColumns} FROM drops WHERE patient_id = ? AND dose_status = 1`,
-    ),
-    dropsNamed: prepared(
-      db,
-      `SELECT ${dropColumns} FROM drops
-       WHERE patient_id = ? AND name_of_eyedrop = ? AND dose_status = 1`,
-    ),
-    todayOfPatient: prepared(
-      db,
-      `SELECT ${promptColumns} FROM dose_prompts p JOIN drops d ON d.id = p.drop_id
-       WHERE d.patient_id = ? AND p.day = ? ORDER BY p.dose_time, p.id`,
-    ),
-    todayNamed: prepared(
-      db,
-      `SELECT ${promptColumns} FROM dose_prompts p JOIN drops d ON d.id = p.drop_id
-       WHERE d.patient_id = ? AND d.name_of_eyedrop = ? AND p.day = ?
-       ORDER BY p.dose_time, p.id`,
-    ),
-    insert: prepared(
-      db,
-      `INSERT OR IGNORE INTO dose_prompts (drop_id, day, slot, dose_time) VALUES (?, ?, ?, ?)`,
-    ),
-    answer: prepared(db, 'UPDATE dose_prompts SET answer = ?, answered_at = ? WHERE id = ?'),
-    remove: prepared(
-      db,
-      `UPDATE dose_prompts SET removed = 1
-       WHERE id = ? AND drop_id IN (SELECT id FROM drops WHERE patient_id = ?)`,
-    ),
-    // Rows changed through this connection since it opened; the service is the only writer.
-    changes: prepared(db, 'SELECT total_changes()').pluck(),
-  };
+const DROP_COLUMNS = [
+  'id',
+  'start_date',
+  'dose1_time',
+  'dose2_time',
+  'dose3_time',
+  'dose4_time',
+  'dose5_time',
+  'dose6_time',
+] as const;
+
+/** The patient's drops that have dose times; with `name`, only those of that name. */
+function doseDrops(db: Db, patientId: number, name?: string): Promise<DoseDrop[]> {
+  return db
+    .selectFrom('drops')
+    .select(DROP_COLUMNS)
+    .where('patient_id', '=', patientId)
+    .where('dose_status', '=', 1)
+    .$if(name !== undefined, (query) => query.where('name_of_eyedrop', '=', name!))
+    .execute();
+}
+
+/** The patient's prompts of `day`, oldest first; with `name`, only those of drops of that name. */
+function promptsOf(db: Db, patientId: number, day: string, name?: string): Promise<TodayPrompt[]> {
+  return db
+    .selectFrom('dose_prompts as p')
+    .innerJoin('drops as d', 'd.id', 'p.drop_id')
+    .select([
+      'p.id',
+      'p.drop_id',
+      'p.slot',
+      'd.name_of_eyedrop',
+      'p.dose_time',
+      'p.answer',
+      'p.removed',
+    ])
+    .where('d.patient_id', '=', patientId)
+    .where('p.day', '=', day)
+    .$if(name !== undefined, (query) => query.where('d.name_of_eyedrop', '=', name!))
+    .orderBy('p.dose_time')
+    .orderBy('p.id')
+    .execute();
+}
+
+/**
+ * Makes the prompts of these drops that have come due and are not there yet. Each is made once
+ * whoever looks at the same time: the key (drop, day, slot) lets the first insert in and the
+ * others do nothing.
+ */
+async function makeDuePrompts(db: Db, due: DueSlot[], day: string): Promise<void> {
+  if (due.length === 0) return;
+  await db
+    .insertInto('dose_prompts')
+    .values(due.map((slot) => ({ ...slot, day })))
+    .onConflict((conflict) => conflict.columns(['drop_id', 'day', 'slot']).doNothing())
+    .execute();
 }
 
 type PromptReply = { id: number; name_of_eyedrop: string; dose_time: string; date: string };
 
-/**
- * The last poll answer of each patient. It stays right for as long as nothing has been written
- * (`total_changes()` is unchanged), the local date is the same and no further dose time has been
- * reached (nor the clock put back); phones poll once a minute, mostly with nothing new, so most polls are served from here.
- */
-type CachedPoll = {
-  changes: number;
-  date: string;
-  since: string;
-  until: string;
-  appointments: PromptReply[];
-};
-const POLL_CACHE_LIMIT = 10_000;
+const open = (prompt: TodayPrompt) => prompt.answer === null && prompt.removed === 0;
 
 export function registerDosePrompts({ db, now, tz, endpoints }: ServiceContext): void {
-  const sql = statements(db);
-  const polls = new Map<number, CachedPoll>();
-
-  /** Today's prompts of these drops, after making those that have come due. */
-  function todaysPrompts(
-    drops: DoseDrop[],
-    readToday: () => TodayPrompt[],
-    moment: LocalMoment,
-  ): { prompts: TodayPrompt[]; nextDue: string } {
-    const existing = readToday();
+  /**
+   * Today's open prompts of the patient, after making those that have come due. Polls are read
+   * from the database every time: with several processes on one database no process can know
+   * from itself alone that nothing has changed.
+   */
+  async function poll(patientId: number, moment: LocalMoment): Promise<PromptReply[]> {
+    const [drops, existing] = await Promise.all([
+      doseDrops(db, patientId),
+      promptsOf(db, patientId, moment.date),
+    ]);
     const made = new Set(existing.map((prompt) => `${prompt.drop_id}:${prompt.slot}`));
-    const { due, nextDue } = dueSlots(drops, moment);
-    const missing = due.filter((slot) => !made.has(`${slot.drop_id}:${slot.slot}`));
-    if (missing.length === 0) return { prompts: existing, nextDue };
-    db.transaction(() => {
-      for (const slot of missing)
-        sql.insert.run(slot.drop_id, moment.date, slot.slot, slot.dose_time);
-    })();
-    return { prompts: readToday(), nextDue };
-  }
-
-  const open = (prompt: TodayPrompt) => prompt.answer === null && prompt.removed === 0;
-
-  function poll(patientId: number, moment: LocalMoment): PromptReply[] {
-    const cached = polls.get(patientId);
-    if (
-      cached &&
-      cached.changes === sql.changes.get() &&
-      cached.date === moment.date &&
-      moment.clock >= cached.since &&
-      moment.clock < cached.until
-    ) {
-      return cached.appointments;
-    }
-    const drops = sql.dropsOfPatient.all(patientId) as DoseDrop[];
-    const { prompts, nextDue } = todaysPrompts(
-      drops,
-      () => sql.todayOfPatient.all(patientId, moment.date) as TodayPrompt[],
-      moment,
+    const missing = dueSlots(drops, moment).due.filter(
+      (slot) => !made.has(`${slot.drop_id}:${slot.slot}`),
     );
-    const appointments = prompts.filter(open).map((prompt) => ({
+    let prompts = existing;
+    if (missing.length > 0) {
+      await makeDuePrompts(db, missing, moment.date);
+      prompts = await promptsOf(db, patientId, moment.date);
+    }
+    return prompts.filter(open).map((prompt) => ({
       id: prompt.id,
       name_of_eyedrop: prompt.name_of_eyedrop,
       dose_time: prompt.dose_time,
       date: moment.date,
     }));
-    if (polls.size >= POLL_CACHE_LIMIT) polls.clear();
-    polls.set(patientId, {
-      changes: sql.changes.get() as number,
-      date: moment.date,
-      since: moment.clock,
-      until: nextDue,
-      appointments,
-    });
-    return appointments;
   }
 
   endpoints.add({
@@ -187,10 +163,10 @@ export function registerDosePrompts({ db, now, tz, endpoints }: ServiceContext):
     source: 'query',
     schema: z.object({ email }),
     // The member is named `appointments` although it holds dose prompts: the app reads that name.
-    handle: (input, { session }) => ({
+    handle: async (input, { session }) => ({
       body: {
         status: true,
-        appointments: poll(ownPatientId(session, input.email), localMoment(now(), tz)),
+        appointments: await poll(ownPatientId(session, input.email), localMoment(now(), tz)),
       },
     }),
   });
@@ -202,10 +178,17 @@ export function registerDosePrompts({ db, now, tz, endpoints }: ServiceContext):
     cookie: 'required',
     source: 'query',
     schema: z.object({ id: recordId('The dose prompt id') }),
-    handle: (input, { session }) => {
+    handle: async (input, { session }) => {
       // Removing only hides the prompt; an answer given before stays counted.
-      const { changes } = sql.remove.run(input.id, session.patientId);
-      if (changes === 0) throw refuse(404, 'There is no dose prompt with this id');
+      const { numUpdatedRows } = await db
+        .updateTable('dose_prompts')
+        .set({ removed: 1 })
+        .where('id', '=', input.id)
+        .where('drop_id', 'in', (eb) =>
+          eb.selectFrom('drops').select('id').where('patient_id', '=', session.patientId),
+        )
+        .executeTakeFirstOrThrow();
+      if (numUpdatedRows === 0n) throw refuse(404, 'There is no dose prompt with this id');
       return { body: { status: true, message: 'Dose prompt removed' } };
     },
   });
@@ -218,21 +201,37 @@ export function registerDosePrompts({ db, now, tz, endpoints }: ServiceContext):
       cookie: 'ignored',
       source: 'query',
       schema: z.object({ name_of_eyedrop: requiredText('The eye drop name') }),
-      handle: (input, { session }) => {
+      handle: async (input, { session }) => {
         const moment = localMoment(now(), tz);
         const name = input.name_of_eyedrop;
-        const record = db.transaction(() => {
-          const drops = sql.dropsNamed.all(session.patientId, name) as DoseDrop[];
-          const { prompts } = todaysPrompts(
-            drops,
-            () => sql.todayNamed.all(session.patientId, name, moment.date) as TodayPrompt[],
-            moment,
-          );
-          const oldest = prompts.find(open);
-          if (!oldest) throw refuse(404, 'There is no due dose of this eye drop to answer');
-          sql.answer.run(answer, now().toISOString(), oldest.id);
+        await inTransaction(db, async (trx) => {
+          const drops = await doseDrops(trx, session.patientId, name);
+          await makeDuePrompts(trx, dueSlots(drops, moment).due, moment.date);
+          // The oldest open prompt is claimed in one statement. On PostgreSQL its row is locked
+          // and rows another answer holds are passed over, so two answers at the same moment
+          // land on two prompts; SQLite lets one writer in at a time.
+          const claimed = await trx
+            .updateTable('dose_prompts')
+            .set({ answer, answered_at: now().toISOString() })
+            .where('id', '=', (eb) =>
+              eb
+                .selectFrom('dose_prompts as p')
+                .innerJoin('drops as d', 'd.id', 'p.drop_id')
+                .select('p.id')
+                .where('d.patient_id', '=', session.patientId)
+                .where('d.name_of_eyedrop', '=', name)
+                .where('p.day', '=', moment.date)
+                .where('p.answer', 'is', null)
+                .where('p.removed', '=', 0)
+                .orderBy('p.dose_time')
+                .orderBy('p.id')
+                .limit(1)
+                .$if(rowLocks(trx), (query) => query.forUpdate('p').skipLocked()),
+            )
+            .returning('id')
+            .executeTakeFirst();
+          if (!claimed) throw refuse(404, 'There is no due dose of this eye drop to answer');
         });
-        record();
         return { body: { status: 'true', message } };
       },
     });

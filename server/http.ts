@@ -190,7 +190,7 @@ export class Endpoints {
   constructor(
     private readonly app: Hono,
     private readonly serviceCookie: string,
-    private readonly findSession: (token: string) => Session | null,
+    private readonly findSession: (token: string) => Promise<Session | null>,
   ) {}
 
   add<S extends z.ZodType, A extends Access>(spec: EndpointSpec<S, A>): void {
@@ -205,7 +205,7 @@ export class Endpoints {
         let session: Session | null = null;
         if (spec.access === 'patient') {
           const token = bearerToken(authorizationHeader(c));
-          session = token === null ? null : this.findSession(token);
+          session = token === null ? null : await this.findSession(token);
           if (session === null) return c.json(SESSION_ENDED_REPLY, 401);
         }
         const raw = await readInput(c, spec);

@@ -17,8 +17,7 @@ const TOO_MANY_WRONG = {
 
 const login = (address = PATIENT.email, headers: Record<string, string> = {}) =>
   h.call('POST', 'login.php', { json: { email: address }, cookie: true, headers });
-const mails = () =>
-  (h.service.db.prepare('SELECT COUNT(*) AS n FROM outbox').get() as { n: number }).n;
+const mails = async () => (await h.service.db.selectFrom('outbox').select('id').execute()).length;
 const latestOtp = async () =>
   ((await h.get(`dev/outbox?email=${PATIENT.email}`)).body as { mail: { otp: string } }).mail.otp;
 const verify = (otp: string) =>
@@ -39,17 +38,18 @@ describe('mails per address', () => {
     h.setNow('2025-03-10 07:14:59');
     const refused = await login(PATIENT.email.toUpperCase());
     expect([refused.code, refused.body]).toEqual([429, TOO_MANY_MAILS]);
-    expect(mails()).toBe(5);
+    expect(await mails()).toBe(5);
     // 15 minutes after the first mail, one more may go.
     h.setNow('2025-03-10 07:15:00');
     expect((await login()).code).toBe(200);
     expect((await login()).code).toBe(429);
-    expect(mails()).toBe(6);
+    expect(await mails()).toBe(6);
   });
 
   it('holds across service processes on one database', async () => {
-    const second = createService({
+    const second = await createService({
       dataDir: h.dataDir,
+      database: h.database,
       tz: TZ,
       now: () => new Date('2025-03-10T01:30:00Z'),
       log: () => {},
@@ -93,7 +93,7 @@ describe('mails per client address', () => {
     expect([refused.code, refused.body]).toEqual([429, TOO_MANY_MAILS]);
     // Without a trusted proxy, X-Forwarded-For is only the client's own say-so.
     expect((await login(patients[5], { 'X-Forwarded-For': '203.0.113.9' })).code).toBe(429);
-    expect(mails()).toBe(20);
+    expect(await mails()).toBe(20);
   });
 
   it('takes the first X-Forwarded-For hop as the client behind a trusted proxy', async () => {
@@ -152,12 +152,16 @@ describe('wrong one-time passwords', () => {
       wrong(String((Number(otp) + i) % 1_000_000)),
     );
     await Promise.all(others.map((guess) => verify(guess)));
-    const row = h.service.db.prepare('SELECT tries FROM otp_wrong_tries').get() as {
-      tries: number;
-    };
+    const row = await h.service.db
+      .selectFrom('otp_wrong_tries')
+      .select('tries')
+      .executeTakeFirstOrThrow();
     // The password itself locks after 5; no try is lost or counted twice.
     expect(row.tries).toBe(5);
-    const wrongTries = h.service.db.prepare('SELECT wrong_tries FROM otps').get();
+    const wrongTries = await h.service.db
+      .selectFrom('otps')
+      .select('wrong_tries')
+      .executeTakeFirst();
     expect(wrongTries).toEqual({ wrong_tries: 5 });
   });
 });

@@ -1,13 +1,14 @@
 import type { Context } from 'hono';
 
-import { type Db, prepared } from './db';
+import type { Db } from './data/database';
 import { incomingOf } from './http';
 
 /**
  * Limits on sign-in: how many one-time-password mails an address and a client address may ask
  * for, and how many wrong passwords an address may try. The counts live in the database, so that
- * several service processes on one database share them; each check and its count run in one
- * IMMEDIATE transaction of the caller, which no other process can interleave with.
+ * several service processes on one database share them; each check and its count run in the
+ * caller's transaction, which holds the locks of the address and the client (see `serialise`),
+ * so that no other request, in this process or another, can interleave with it.
  */
 
 export const MAIL_WINDOW_MS = 15 * 60 * 1000;
@@ -44,38 +45,45 @@ export function cameOverHttps(c: Context, trustProxy: boolean): boolean {
  * Counts a mail to the patient asked for from `client` and returns its row id, or returns null
  * (counting nothing) when the address or the client has had its share in the window.
  */
-export function countOtpMail(db: Db, patientId: number, client: string, at: number): number | null {
+export async function countOtpMail(
+  db: Db,
+  patientId: number,
+  client: string,
+  at: number,
+): Promise<number | null> {
   const since = at - MAIL_WINDOW_MS;
-  prepared(db, 'DELETE FROM otp_mails WHERE sent_at <= ?').run(since);
-  const toAddress = prepared(
-    db,
-    'SELECT COUNT(*) FROM otp_mails WHERE patient_id = ? AND sent_at > ?',
-  )
-    .pluck()
-    .get(patientId, since) as number;
-  if (toAddress >= MAILS_PER_ADDRESS) return null;
-  const fromClient = prepared(db, 'SELECT COUNT(*) FROM otp_mails WHERE client = ? AND sent_at > ?')
-    .pluck()
-    .get(client, since) as number;
-  if (fromClient >= MAILS_PER_CLIENT) return null;
-  const { lastInsertRowid } = prepared(
-    db,
-    'INSERT INTO otp_mails (patient_id, client, sent_at) VALUES (?, ?, ?)',
-  ).run(patientId, client, at);
-  return Number(lastInsertRowid);
+  await db.deleteFrom('otp_mails').where('sent_at', '<=', since).execute();
+  const count = async (column: 'patient_id' | 'client', value: number | string) => {
+    const row = await db
+      .selectFrom('otp_mails')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(column, '=', value)
+      .where('sent_at', '>', since)
+      .executeTakeFirstOrThrow();
+    return row.n;
+  };
+  if ((await count('patient_id', patientId)) >= MAILS_PER_ADDRESS) return null;
+  if ((await count('client', client)) >= MAILS_PER_CLIENT) return null;
+  const { id } = await db
+    .insertInto('otp_mails')
+    .values({ patient_id: patientId, client, sent_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
 /** Takes back a counted mail that could not be sent: the patient never got it. */
-export function uncountOtpMail(db: Db, id: number): void {
-  prepared(db, 'DELETE FROM otp_mails WHERE id = ?').run(id);
+export async function uncountOtpMail(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('otp_mails').where('id', '=', id).execute();
 }
 
 /** Whether the patient has used up the wrong tries of the current window. */
-export function wrongTriesUsedUp(db: Db, patientId: number, at: number): boolean {
-  const row = prepared(
-    db,
-    'SELECT window_start, tries FROM otp_wrong_tries WHERE patient_id = ?',
-  ).get(patientId) as { window_start: number; tries: number } | undefined;
+export async function wrongTriesUsedUp(db: Db, patientId: number, at: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('otp_wrong_tries')
+    .select(['window_start', 'tries'])
+    .where('patient_id', '=', patientId)
+    .executeTakeFirst();
   return (
     row !== undefined &&
     row.window_start > at - WRONG_TRY_WINDOW_MS &&
@@ -84,12 +92,29 @@ export function wrongTriesUsedUp(db: Db, patientId: number, at: number): boolean
 }
 
 /** Counts a wrong try in one statement; a try after the window has run out starts a new one. */
-export function countWrongTry(db: Db, patientId: number, at: number): void {
-  prepared(
-    db,
-    `INSERT INTO otp_wrong_tries (patient_id, window_start, tries) VALUES (@id, @at, 1)
-     ON CONFLICT (patient_id) DO UPDATE SET
-       tries = CASE WHEN window_start <= @since THEN 1 ELSE tries + 1 END,
-       window_start = CASE WHEN window_start <= @since THEN @at ELSE window_start END`,
-  ).run({ id: patientId, at, since: at - WRONG_TRY_WINDOW_MS });
+export async function countWrongTry(db: Db, patientId: number, at: number): Promise<void> {
+  const since = at - WRONG_TRY_WINDOW_MS;
+  await db
+    .insertInto('otp_wrong_tries')
+    .values({ patient_id: patientId, window_start: at, tries: 1 })
+    .onConflict((conflict) =>
+      conflict.column('patient_id').doUpdateSet((eb) => {
+        const windowOver = eb('otp_wrong_tries.window_start', '<=', since);
+        return {
+          tries: eb
+            .case()
+            .when(windowOver)
+            .then(1)
+            .else(eb('otp_wrong_tries.tries', '+', 1))
+            .end(),
+          window_start: eb
+            .case()
+            .when(windowOver)
+            .then(at)
+            .else(eb.ref('otp_wrong_tries.window_start'))
+            .end(),
+        };
+      }),
+    )
+    .execute();
 }

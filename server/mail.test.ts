@@ -191,7 +191,7 @@ describe('one-time passwords by mail', () => {
     });
     // The server saw the mail before refusing it, so the test knows the code.
     const code = codeIn(mail.received[0]!.text)!;
-    expect(h.service.db.prepare('SELECT COUNT(*) AS n FROM otps').get()).toEqual({ n: 0 });
+    expect(await h.service.db.selectFrom('otps').selectAll().execute()).toEqual([]);
     const log = h.logs.join('\n');
     expect(log).toContain(`the one-time password to ${PATIENT.email} could not be sent`);
     expect(log).not.toContain(code);
@@ -207,7 +207,7 @@ describe('one-time passwords by mail', () => {
     for (let i = 0; i < 5; i += 1) {
       expect((await h.call('POST', 'login.php', { json: who, cookie: true })).code).toBe(502);
     }
-    expect(h.service.db.prepare('SELECT COUNT(*) AS n FROM otp_mails').get()).toEqual({ n: 0 });
+    expect(await h.service.db.selectFrom('otp_mails').selectAll().execute()).toEqual([]);
   });
 
   it('refuses the login when the mail server cannot be reached, and the earlier password with it', async () => {

@@ -16,7 +16,7 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  const service = createService({
+  const service = await createService({
     dataDir: settings.dataDir,
     cookie: settings.cookie,
     tz: settings.tz,
@@ -27,6 +27,7 @@ async function main(): Promise<void> {
     smtp: settings.smtp,
     vapidSubject: settings.vapidSubject,
     pushHosts: settings.pushHosts,
+    database: settings.database,
   });
   const { url } = await service.listen(settings.port, settings.host);
   const openAt =
@@ -35,14 +36,17 @@ async function main(): Promise<void> {
       : url;
   console.log(`Development service ready: open ${openAt}`);
   console.log(
-    `  endpoints under ${openAt}corvel/, data in ${settings.dataDir}, time zone ${settings.tz}`,
+    `  endpoints under ${openAt}corvel/, data folder ${settings.dataDir}, time zone ${settings.tz}`,
   );
+  console.log(`  database: ${service.where}`);
   console.log(`  sign-in mails: ${service.mailer.description}`);
   console.log(
     `  dose pushes: ${service.pushes ? `Web Push, contact ${settings.vapidSubject}` : 'off (no VAPID_SUBJECT)'}`,
   );
   if (settings.devOutbox) console.log(`  development outbox: ${openAt}dev/outbox?email=<address>`);
+  // Stops taking connections, finishes the requests in flight, then closes the database.
   const stop = () => {
+    console.log('Stopping: finishing the requests in flight ...');
     void service.close().then(() => process.exit(0));
   };
   process.once('SIGINT', stop);

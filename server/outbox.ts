@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { type Db, prepared } from './db';
+import { sql } from 'kysely';
+
+import type { Db } from './data/database';
 
 import type { OtpMail } from './mail';
 
@@ -28,13 +30,19 @@ export class Outbox {
   }
 
   /** Keeps the mail: in the table, for the development route, and in the text file. */
-  send(mail: Mail): void {
-    prepared(
-      this.db,
-      'INSERT INTO outbox (recipient, subject, body, otp, sent_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(mail.to, mail.subject, mail.text, mail.otp, mail.sent_at);
+  async send(mail: Mail): Promise<void> {
+    await this.db
+      .insertInto('outbox')
+      .values({
+        recipient: mail.to,
+        subject: mail.subject,
+        body: mail.text,
+        otp: mail.otp,
+        sent_at: mail.sent_at,
+      })
+      .execute();
     const entry = `--- ${mail.sent_at}\nTo: ${mail.to}\nSubject: ${mail.subject}\n\n${mail.text}\n\n`;
-    fs.appendFileSync(this.file, entry, { mode: 0o600 });
+    await fs.promises.appendFile(this.file, entry, { mode: 0o600 });
     if (this.showSecrets) {
       this.log(`[outbox] to ${mail.to}: ${mail.subject}: ${mail.otp}`);
     } else {
@@ -42,12 +50,13 @@ export class Outbox {
     }
   }
 
-  latest(to: string): Mail | undefined {
-    const row = prepared(
-      this.db,
-      `SELECT recipient AS "to", subject, body AS text, otp, sent_at
-         FROM outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1`,
-    ).get(to) as Mail | undefined;
-    return row;
+  async latest(to: string): Promise<Mail | undefined> {
+    return this.db
+      .selectFrom('outbox')
+      .select(['recipient as to', 'subject', 'body as text', 'otp', 'sent_at'])
+      .where(sql`lower(recipient)`, '=', sql`lower(${to})`)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
   }
 }

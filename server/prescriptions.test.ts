@@ -48,9 +48,14 @@ it('stores a file under its own name and serves it back at the listed address', 
     prescription_files: expect.stringMatching(/^uploads\/[0-9a-f]{32}\.jpg$/),
     Prescriptons_date_time: '2025-03-10 07:00:00',
   });
-  expect(fs.readdirSync(path.join(h.dataDir, 'uploads'))).toEqual([
-    item!.prescription_files.slice('uploads/'.length),
-  ]);
+  // SQLite keeps the file in the data folder, PostgreSQL in the database.
+  const stored = item!.prescription_files.slice('uploads/'.length);
+  if (h.service.engine === 'sqlite') {
+    expect(fs.readdirSync(path.join(h.dataDir, 'uploads'))).toEqual([stored]);
+  } else {
+    const rows = await h.service.db.selectFrom('uploads').select(['file_name', 'size']).execute();
+    expect(rows).toEqual([{ file_name: stored, size: JPEG.byteLength }]);
+  }
 
   const picture = await fetch(`${h.url}corvel/${item!.prescription_files}`);
   expect(picture.status).toBe(200);

@@ -1,13 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 
 import type { Hono } from 'hono';
 import { z } from 'zod';
 
 import { ownPatientId } from './accounts';
 import type { ServiceContext } from './context';
-import { prepared } from './db';
 import { BODY_LIMITS, refuse } from './http';
 import { dateTimeText, email, filePart } from './validation';
 
@@ -55,16 +52,14 @@ export function sniffKind(bytes: Uint8Array): Kind {
   return kind('bin');
 }
 
-const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp|heic|mp4|mov|bin)$/;
+export const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp|heic|mp4|mov|bin)$/;
 
 type PrescriptionRow = { id: number; file_name: string; Prescriptons_date_time: string };
 
 export function registerPrescriptions(
   app: Hono,
-  { db, now, uploadsDir, endpoints }: ServiceContext,
+  { db, now, uploads, endpoints }: ServiceContext,
 ): void {
-  fs.mkdirSync(uploadsDir, { recursive: true });
-
   endpoints.add({
     method: 'POST',
     file: 'upload_prescription.php',
@@ -86,20 +81,18 @@ export function registerPrescriptions(
       const patientId = ownPatientId(session, input.email);
       const bytes = new Uint8Array(await file.arrayBuffer());
       const name = `${randomBytes(16).toString('hex')}.${sniffKind(bytes).ext}`;
-      const target = path.join(uploadsDir, name);
-      const partial = `${target}.part`;
-      await fs.promises.writeFile(partial, bytes, { mode: 0o600 });
-      await fs.promises.rename(partial, target);
-      try {
-        prepared(
-          db,
-          `INSERT INTO prescriptions (patient_id, file_name, Prescriptons_date_time, created_at)
-           VALUES (?, ?, ?, ?)`,
-        ).run(patientId, name, input.Prescriptons_date_time, now().toISOString());
-      } catch (error) {
-        await fs.promises.rm(target, { force: true });
-        throw error;
-      }
+      const at = now().toISOString();
+      await uploads.save(name, bytes, at, async (trx) => {
+        await trx
+          .insertInto('prescriptions')
+          .values({
+            patient_id: patientId,
+            file_name: name,
+            Prescriptons_date_time: input.Prescriptons_date_time,
+            created_at: at,
+          })
+          .execute();
+      });
       return { body: { status: true, message: 'Prescription uploaded successfully' } };
     },
   });
@@ -111,12 +104,14 @@ export function registerPrescriptions(
     cookie: 'required',
     source: 'query',
     schema: z.object({ email }),
-    handle: (input, { session }) => {
+    handle: async (input, { session }) => {
       const patientId = ownPatientId(session, input.email);
-      const rows = prepared(
-        db,
-        'SELECT id, file_name, Prescriptons_date_time FROM prescriptions WHERE patient_id = ? ORDER BY id',
-      ).all(patientId) as PrescriptionRow[];
+      const rows: PrescriptionRow[] = await db
+        .selectFrom('prescriptions')
+        .select(['id', 'file_name', 'Prescriptons_date_time'])
+        .where('patient_id', '=', patientId)
+        .orderBy('id')
+        .execute();
       // A bare array: the app reads the list reply itself as the list.
       return {
         body: rows.map((row) => ({
@@ -132,14 +127,10 @@ export function registerPrescriptions(
     const name = c.req.param('name');
     const missing = () => c.json({ status: false, message: 'There is no such file' }, 404);
     if (!STORED_NAME.test(name)) return missing();
-    let bytes: Buffer;
-    try {
-      bytes = await fs.promises.readFile(path.join(uploadsDir, name));
-    } catch {
-      return missing();
-    }
+    const bytes = await uploads.read(name);
+    if (!bytes) return missing();
     const ext = name.slice(name.lastIndexOf('.') + 1);
-    return c.body(new Uint8Array(bytes), 200, {
+    return c.body(bytes, 200, {
       'Content-Type': KINDS[ext] ?? 'application/octet-stream',
       'X-Content-Type-Options': 'nosniff',
       'Content-Security-Policy': "default-src 'none'; sandbox",

@@ -33,7 +33,7 @@ const pushOptions = () => ({
 
 /** Another service process over the same data folder, with its own clock. */
 async function secondInstance(localNow: string): Promise<Harness> {
-  const other = await startService({ ...pushOptions(), dataDir: h.dataDir });
+  const other = await startService({ ...pushOptions(), dataDir: h.dataDir, database: h.database });
   other.setNow(localNow);
   others.push(other);
   return other;
@@ -86,7 +86,7 @@ async function prompts(): Promise<{ id: number; name_of_eyedrop: string; dose_ti
 }
 
 const subscriptionRows = () =>
-  h.service.db.prepare('SELECT endpoint FROM push_subscriptions ORDER BY endpoint').all();
+  h.service.db.selectFrom('push_subscriptions').select('endpoint').orderBy('endpoint').execute();
 
 describe('dose pushes: the key and the subscription', () => {
   it('one key pair for every process, kept over a restart; asked for without a sign-in', async () => {
@@ -109,7 +109,7 @@ describe('dose pushes: the key and the subscription', () => {
       });
       expect(removed.code).toBe(401);
     }
-    expect(subscriptionRows()).toEqual([]);
+    expect(await subscriptionRows()).toEqual([]);
   });
 
   it.each<[string, (s: TestSubscription) => unknown, string]>([
@@ -135,7 +135,7 @@ describe('dose pushes: the key and the subscription', () => {
     });
     expect(refused.code).toBe(400);
     expect((refused.body as { message: string }).message).toContain(message);
-    expect(subscriptionRows()).toEqual([]);
+    expect(await subscriptionRows()).toEqual([]);
   });
 
   it("a patient removes their own subscription, never another patient's", async () => {
@@ -152,13 +152,13 @@ describe('dose pushes: the key and the subscription', () => {
       token: h.tokenOf(PATIENT.email),
     });
     expect(removed.body).toEqual({ status: true, message: 'Push subscription removed' });
-    expect(subscriptionRows()).toEqual([]);
+    expect(await subscriptionRows()).toEqual([]);
   });
 
   it('logout removes the subscription of that sign-in', async () => {
     await subscribe('a');
     await h.call('DELETE', 'logout.php', { cookie: true });
-    expect(subscriptionRows()).toEqual([]);
+    expect(await subscriptionRows()).toEqual([]);
   });
 });
 
@@ -226,7 +226,7 @@ describe('dose pushes: the ticker', () => {
     push.answerWith(() => 410);
     h.setNow('2025-03-10 08:00:10');
     expect(await tick()).toBe(0);
-    expect(subscriptionRows()).toEqual([]);
+    expect(await subscriptionRows()).toEqual([]);
     h.setNow('2025-03-10 08:30:10');
     await tick();
     expect(push.received).toHaveLength(1);

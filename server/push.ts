@@ -1,10 +1,11 @@
 import type { Agent } from 'node:https';
 
+import { sql } from 'kysely';
 import webpush, { WebPushError } from 'web-push';
 import { z } from 'zod';
 
 import type { ServiceContext } from './context';
-import { type Db, prepared } from './db';
+import { type Db, inTransaction } from './data/database';
 import { refuse } from './http';
 import { SLOTS, UNSET_TIME } from './schedule';
 import { localMoment } from './time';
@@ -87,16 +88,21 @@ const base64url = (bytes: number) =>
     .refine((text) => Buffer.from(text, 'base64url').length === bytes, `must hold ${bytes} bytes`);
 
 /** The one key pair of the service: made by the first process that starts, read by the rest. */
-export function vapidKeys(db: Db, now: number): { publicKey: string; privateKey: string } {
+export async function vapidKeys(
+  db: Db,
+  now: number,
+): Promise<{ publicKey: string; privateKey: string }> {
   const made = webpush.generateVAPIDKeys();
-  prepared(
-    db,
-    `INSERT OR IGNORE INTO push_keys (id, public_key, private_key, created_at) VALUES (1, ?, ?, ?)`,
-  ).run(made.publicKey, made.privateKey, now);
-  const row = prepared(db, 'SELECT public_key, private_key FROM push_keys WHERE id = 1').get() as {
-    public_key: string;
-    private_key: string;
-  };
+  await db
+    .insertInto('push_keys')
+    .values({ id: 1, public_key: made.publicKey, private_key: made.privateKey, created_at: now })
+    .onConflict((conflict) => conflict.column('id').doNothing())
+    .execute();
+  const row = await db
+    .selectFrom('push_keys')
+    .select(['public_key', 'private_key'])
+    .where('id', '=', 1)
+    .executeTakeFirstOrThrow();
   return { publicKey: row.public_key, privateKey: row.private_key };
 }
 
@@ -129,10 +135,13 @@ function pushServiceOf(endpoint: string): string {
   }
 }
 
-export function registerPush(context: ServiceContext, options: PushOptions): DosePushes {
+export async function registerPush(
+  context: ServiceContext,
+  options: PushOptions,
+): Promise<DosePushes> {
   const { db, now, tz, endpoints, log } = context;
   const extraHosts = options.extraHosts ?? [];
-  const keys = vapidKeys(db, now().getTime());
+  const keys = await vapidKeys(db, now().getTime());
   const liveSince = () => now().getTime() - options.sessionIdleDays * 24 * 60 * 60_000;
 
   endpoints.add({
@@ -160,40 +169,51 @@ export function registerPush(context: ServiceContext, options: PushOptions): Dos
         }),
       keys: z.object({ p256dh: base64url(65), auth: base64url(16) }),
     }),
-    handle: (input, { session }) => {
+    handle: async (input, { session }) => {
       const at = now().getTime();
-      const store = db.transaction(() => {
-        const held = prepared(
-          db,
-          'SELECT patient_id FROM push_subscriptions WHERE endpoint = ?',
-        ).get(input.endpoint) as { patient_id: number } | undefined;
+      await inTransaction(db, async (trx) => {
+        const held = await trx
+          .selectFrom('push_subscriptions')
+          .select('patient_id')
+          .where('endpoint', '=', input.endpoint)
+          .executeTakeFirst();
         // A browser that signs in as someone else starts afresh: nothing of the other patient's
         // may reach it.
         if (held && held.patient_id !== session.patientId) {
-          prepared(db, 'DELETE FROM push_subscriptions WHERE endpoint = ?').run(input.endpoint);
+          await trx
+            .deleteFrom('push_subscriptions')
+            .where('endpoint', '=', input.endpoint)
+            .execute();
         }
-        prepared(
-          db,
-          `INSERT INTO push_subscriptions (endpoint, patient_id, session_hash, p256dh, auth, created_at)
-           VALUES (?, ?, ?, ?, ?, ?)
-           ON CONFLICT (endpoint) DO UPDATE SET session_hash = excluded.session_hash,
-             p256dh = excluded.p256dh, auth = excluded.auth`,
-        ).run(
-          input.endpoint,
-          session.patientId,
-          session.tokenHash,
-          input.keys.p256dh,
-          input.keys.auth,
-          at,
-        );
-        prepared(
-          db,
-          `DELETE FROM push_subscriptions WHERE patient_id = ? AND endpoint NOT IN (
-             SELECT endpoint FROM push_subscriptions WHERE patient_id = ?
-             ORDER BY created_at DESC, rowid DESC LIMIT ${SUBSCRIPTIONS_PER_PATIENT})`,
-        ).run(session.patientId, session.patientId);
+        const keys = {
+          session_hash: session.tokenHash,
+          p256dh: input.keys.p256dh,
+          auth: input.keys.auth,
+        };
+        await trx
+          .insertInto('push_subscriptions')
+          .values({
+            endpoint: input.endpoint,
+            patient_id: session.patientId,
+            created_at: at,
+            ...keys,
+          })
+          .onConflict((conflict) => conflict.column('endpoint').doUpdateSet(keys))
+          .execute();
+        await trx
+          .deleteFrom('push_subscriptions')
+          .where('patient_id', '=', session.patientId)
+          .where('endpoint', 'not in', (eb) =>
+            eb
+              .selectFrom('push_subscriptions')
+              .select('endpoint')
+              .where('patient_id', '=', session.patientId)
+              .orderBy('created_at', 'desc')
+              .orderBy('endpoint', 'desc')
+              .limit(SUBSCRIPTIONS_PER_PATIENT),
+          )
+          .execute();
       });
-      store();
       return { body: { status: true, message: 'Push subscription stored' } };
     },
   });
@@ -205,87 +225,91 @@ export function registerPush(context: ServiceContext, options: PushOptions): Dos
     cookie: 'ignored',
     source: 'query',
     schema: z.object({ endpoint: z.string().min(1, 'The push endpoint is missing').max(2000) }),
-    handle: (input, { session }) => {
-      const { changes } = prepared(
-        db,
-        'DELETE FROM push_subscriptions WHERE endpoint = ? AND patient_id = ?',
-      ).run(input.endpoint, session.patientId);
-      if (changes === 0) throw refuse(404, 'There is no such push subscription');
+    handle: async (input, { session }) => {
+      const { numDeletedRows } = await db
+        .deleteFrom('push_subscriptions')
+        .where('endpoint', '=', input.endpoint)
+        .where('patient_id', '=', session.patientId)
+        .executeTakeFirstOrThrow();
+      if (numDeletedRows === 0n) throw refuse(404, 'There is no such push subscription');
       return { body: { status: true, message: 'Push subscription removed' } };
     },
   });
 
-  const sql = {
-    subscribedDrops: prepared(
-      db,
-      `SELECT id, start_date, dose1_time, dose2_time, dose3_time, dose4_time, dose5_time, dose6_time
-       FROM drops WHERE dose_status = 1 AND patient_id IN (
-         SELECT s.patient_id FROM push_subscriptions s
-         JOIN sessions se ON se.token_hash = s.session_hash WHERE se.last_used_at > ?)`,
-    ),
-    // The same insert-if-absent as the poll's: whoever comes first makes the prompt.
-    insertPrompt: prepared(
-      db,
-      'INSERT OR IGNORE INTO dose_prompts (drop_id, day, slot, dose_time) VALUES (?, ?, ?, ?)',
-    ),
-    insertPushes: prepared(
-      db,
-      `INSERT OR IGNORE INTO dose_pushes (prompt_id, endpoint, made_at)
-       SELECT p.id, s.endpoint, @now FROM dose_prompts p
-       JOIN drops d ON d.id = p.drop_id
-       JOIN push_subscriptions s ON s.patient_id = d.patient_id
-       JOIN sessions se ON se.token_hash = s.session_hash AND se.last_used_at > @liveSince
-       WHERE p.day = @day AND p.dose_time > @since AND p.dose_time <= @clock
-         AND p.answer IS NULL AND p.removed = 0`,
-    ),
-    due: prepared(
-      db,
-      `SELECT x.prompt_id, x.endpoint, s.p256dh, s.auth, d.name_of_eyedrop, p.dose_time
-       FROM dose_pushes x
-       JOIN push_subscriptions s ON s.endpoint = x.endpoint
-       JOIN sessions se ON se.token_hash = s.session_hash AND se.last_used_at > @liveSince
-       JOIN dose_prompts p ON p.id = x.prompt_id
-       JOIN drops d ON d.id = p.drop_id
-       WHERE x.sent_at IS NULL AND x.made_at > @giveUpBefore AND x.claimed_until <= @now
-         AND p.answer IS NULL AND p.removed = 0
-       ORDER BY x.made_at, x.prompt_id`,
-    ),
-    // The claim: one conditional update, which only one process can win.
-    claim: prepared(
-      db,
-      `UPDATE dose_pushes SET claimed_until = @until, tries = tries + 1
-       WHERE prompt_id = @prompt AND endpoint = @endpoint AND sent_at IS NULL
-         AND claimed_until <= @now`,
-    ),
-    sent: prepared(db, 'UPDATE dose_pushes SET sent_at = ? WHERE prompt_id = ? AND endpoint = ?'),
-    gone: prepared(db, 'DELETE FROM push_subscriptions WHERE endpoint = ?'),
-    prune: prepared(db, 'DELETE FROM dose_pushes WHERE made_at <= ?'),
-  };
+  /** Sessions still live: only their subscriptions are pushed to. */
+  const liveSessions = (live: number) =>
+    db.selectFrom('sessions').select('token_hash').where('last_used_at', '>', live);
 
-  function makeDuePrompts(at: number): void {
+  async function makeDuePrompts(at: number): Promise<void> {
     const moment = localMoment(new Date(at), tz);
-    const drops = sql.subscribedDrops.all(liveSince()) as DoseDrop[];
+    const live = liveSince();
+    const drops: DoseDrop[] = await db
+      .selectFrom('drops')
+      .select([
+        'id',
+        'start_date',
+        'dose1_time',
+        'dose2_time',
+        'dose3_time',
+        'dose4_time',
+        'dose5_time',
+        'dose6_time',
+      ])
+      .where('dose_status', '=', 1)
+      .where('patient_id', 'in', (eb) =>
+        eb
+          .selectFrom('push_subscriptions')
+          .select('patient_id')
+          .where('session_hash', 'in', liveSessions(live)),
+      )
+      .execute();
     const since = hourBefore(moment.clock);
-    db.transaction(() => {
-      for (const drop of drops) {
-        if (drop.start_date > moment.date) continue;
-        for (const slot of SLOTS) {
-          const time = drop[`dose${slot}_time`];
-          if (time !== UNSET_TIME && time <= moment.clock) {
-            sql.insertPrompt.run(drop.id, moment.date, slot, time);
-          }
-        }
+    const due = drops.flatMap((drop) =>
+      drop.start_date > moment.date
+        ? []
+        : SLOTS.filter((slot) => {
+            const time = drop[`dose${slot}_time`];
+            return time !== UNSET_TIME && time <= moment.clock;
+          }).map((slot) => ({
+            drop_id: drop.id,
+            day: moment.date,
+            slot,
+            dose_time: drop[`dose${slot}_time`],
+          })),
+    );
+    await inTransaction(db, async (trx) => {
+      // The same insert-if-absent as the poll's: whoever comes first makes the prompt.
+      if (due.length > 0) {
+        await trx
+          .insertInto('dose_prompts')
+          .values(due)
+          .onConflict((conflict) => conflict.columns(['drop_id', 'day', 'slot']).doNothing())
+          .execute();
       }
-      sql.insertPushes.run({
-        now: at,
-        liveSince: liveSince(),
-        day: moment.date,
-        since,
-        clock: moment.clock,
-      });
+      await trx
+        .insertInto('dose_pushes')
+        .columns(['prompt_id', 'endpoint', 'made_at'])
+        .expression(
+          trx
+            .selectFrom('dose_prompts as p')
+            .innerJoin('drops as d', 'd.id', 'p.drop_id')
+            .innerJoin('push_subscriptions as s', 's.patient_id', 'd.patient_id')
+            .select(['p.id', 's.endpoint', sql<number>`cast(${at} as bigint)`.as('made_at')])
+            .where('s.session_hash', 'in', liveSessions(live))
+            .where('p.day', '=', moment.date)
+            .where('p.dose_time', '>', since)
+            .where('p.dose_time', '<=', moment.clock)
+            .where('p.answer', 'is', null)
+            .where('p.removed', '=', 0),
+        )
+        .onConflict((conflict) => conflict.columns(['prompt_id', 'endpoint']).doNothing())
+        .execute();
       // Pushes that have run their course; a day later their prompts are far out of the window.
-      sql.prune.run(at - 24 * 60 * 60_000);
-    })();
+      await trx
+        .deleteFrom('dose_pushes')
+        .where('made_at', '<=', at - 24 * 60 * 60_000)
+        .execute();
+    });
   }
 
   async function send(push: Due): Promise<boolean> {
@@ -307,13 +331,18 @@ export function registerPush(context: ServiceContext, options: PushOptions): Dos
           ...(options.agent ? { agent: options.agent } : {}),
         },
       );
-      sql.sent.run(now().getTime(), push.prompt_id, push.endpoint);
+      await db
+        .updateTable('dose_pushes')
+        .set({ sent_at: now().getTime() })
+        .where('prompt_id', '=', push.prompt_id)
+        .where('endpoint', '=', push.endpoint)
+        .execute();
       return true;
     } catch (error) {
       const status = error instanceof WebPushError ? error.statusCode : null;
       if (status === 404 || status === 410) {
         // The browser dropped the subscription: it will never be reached there again.
-        sql.gone.run(push.endpoint);
+        await db.deleteFrom('push_subscriptions').where('endpoint', '=', push.endpoint).execute();
         log(
           `[push] a subscription at ${pushServiceOf(push.endpoint)} has ended (${status}); removed`,
         );
@@ -330,21 +359,42 @@ export function registerPush(context: ServiceContext, options: PushOptions): Dos
 
   async function tick(): Promise<number> {
     const at = now().getTime();
-    makeDuePrompts(at);
-    const due = sql.due.all({
-      liveSince: liveSince(),
-      giveUpBefore: at - PUSH_RETRY_FOR_MS,
-      now: at,
-    }) as Due[];
-    const claimed = due.filter(
-      (push) =>
-        sql.claim.run({
-          until: at + CLAIM_MS,
-          prompt: push.prompt_id,
-          endpoint: push.endpoint,
-          now: at,
-        }).changes === 1,
-    );
+    await makeDuePrompts(at);
+    const due: Due[] = await db
+      .selectFrom('dose_pushes as x')
+      .innerJoin('push_subscriptions as s', 's.endpoint', 'x.endpoint')
+      .innerJoin('dose_prompts as p', 'p.id', 'x.prompt_id')
+      .innerJoin('drops as d', 'd.id', 'p.drop_id')
+      .select([
+        'x.prompt_id',
+        'x.endpoint',
+        's.p256dh',
+        's.auth',
+        'd.name_of_eyedrop',
+        'p.dose_time',
+      ])
+      .where('s.session_hash', 'in', liveSessions(liveSince()))
+      .where('x.sent_at', 'is', null)
+      .where('x.made_at', '>', at - PUSH_RETRY_FOR_MS)
+      .where('x.claimed_until', '<=', at)
+      .where('p.answer', 'is', null)
+      .where('p.removed', '=', 0)
+      .orderBy('x.made_at')
+      .orderBy('x.prompt_id')
+      .execute();
+    // The claim: one conditional update, which only one process can win.
+    const claimed: Due[] = [];
+    for (const push of due) {
+      const { numUpdatedRows } = await db
+        .updateTable('dose_pushes')
+        .set((eb) => ({ claimed_until: at + CLAIM_MS, tries: eb('tries', '+', 1) }))
+        .where('prompt_id', '=', push.prompt_id)
+        .where('endpoint', '=', push.endpoint)
+        .where('sent_at', 'is', null)
+        .where('claimed_until', '<=', at)
+        .executeTakeFirstOrThrow();
+      if (numUpdatedRows === 1n) claimed.push(push);
+    }
     let delivered = 0;
     for (let start = 0; start < claimed.length; start += SENDS_AT_ONCE) {
       const results = await Promise.all(claimed.slice(start, start + SENDS_AT_ONCE).map(send));
@@ -356,11 +406,12 @@ export function registerPush(context: ServiceContext, options: PushOptions): Dos
   // One round at a time: a slow push service must not make rounds pile up.
   let running: Promise<unknown> = Promise.resolve();
   let busy = false;
+  let stopped = false;
   const timer =
     options.tickMs === null
       ? null
       : setInterval(() => {
-          if (busy || !db.open) return;
+          if (busy || stopped) return;
           busy = true;
           running = tick()
             .catch((error: unknown) =>
@@ -375,6 +426,7 @@ export function registerPush(context: ServiceContext, options: PushOptions): Dos
   return {
     tick,
     stop: async () => {
+      stopped = true;
       if (timer) clearInterval(timer);
       await running;
     },

@@ -2,7 +2,7 @@ import { z } from 'zod';
 
 import { ownPatientId } from './accounts';
 import type { ServiceContext } from './context';
-import { nextChangeSeq, prepared } from './db';
+import { inTransaction, nextChangeSeq, rowLocks } from './data/database';
 import { refuse } from './http';
 import { addDays } from './time';
 import { dateTimeText, email, recordId, requiredText } from './validation';
@@ -23,7 +23,13 @@ type RefillRow = {
   reminder_date_time1: string;
 };
 
-const COLUMNS = 'id, name, date_of_purchase, reminder_date_time, reminder_date_time1';
+const COLUMNS = [
+  'id',
+  'name',
+  'date_of_purchase',
+  'reminder_date_time',
+  'reminder_date_time1',
+] as const;
 const FIRST_REMINDER_DAYS = 25;
 const SECOND_REMINDER_DAYS = 28;
 
@@ -48,24 +54,22 @@ export function registerRefills({ db, endpoints }: ServiceContext): void {
       email,
       date_of_purchase: dateTimeText('The date of purchase'),
     }),
-    handle: (input, { session }) => {
-      const add = db.transaction(() => {
-        const patientId = ownPatientId(session, input.email);
-        const [first, second] = reminderMoments(input.date_of_purchase);
-        prepared(
-          db,
-          `INSERT INTO refills (patient_id, name, date_of_purchase, reminder_date_time,
-             reminder_date_time1, changed_seq) VALUES (?, ?, ?, ?, ?, ?)`,
-        ).run(
-          patientId,
-          input.name,
-          input.date_of_purchase,
-          first,
-          second,
-          nextChangeSeq(db, 'refills'),
-        );
+    handle: async (input, { session }) => {
+      const patientId = ownPatientId(session, input.email);
+      const [first, second] = reminderMoments(input.date_of_purchase);
+      await inTransaction(db, async (trx) => {
+        await trx
+          .insertInto('refills')
+          .values({
+            patient_id: patientId,
+            name: input.name,
+            date_of_purchase: input.date_of_purchase,
+            reminder_date_time: first,
+            reminder_date_time1: second,
+            changed_seq: await nextChangeSeq(trx, 'refills'),
+          })
+          .execute();
       });
-      add();
       return { body: { status: true, message: 'Refill reminder added successfully' } };
     },
   });
@@ -77,12 +81,14 @@ export function registerRefills({ db, endpoints }: ServiceContext): void {
     cookie: 'ignored',
     source: 'query',
     schema: z.object({ email }),
-    handle: (input, { session }) => {
+    handle: async (input, { session }) => {
       const patientId = ownPatientId(session, input.email);
-      const data = prepared(
-        db,
-        `SELECT ${COLUMNS} FROM refills WHERE patient_id = ? ORDER BY id`,
-      ).all(patientId) as RefillRow[];
+      const data: RefillRow[] = await db
+        .selectFrom('refills')
+        .select(COLUMNS)
+        .where('patient_id', '=', patientId)
+        .orderBy('id')
+        .execute();
       return { body: { status: true, data } };
     },
   });
@@ -94,11 +100,13 @@ export function registerRefills({ db, endpoints }: ServiceContext): void {
     cookie: 'ignored',
     source: 'query',
     schema: z.object({ id: recordId('The refill reminder id') }),
-    handle: (input, { session }) => {
-      const data = prepared(
-        db,
-        `SELECT ${COLUMNS} FROM refills WHERE id = ? AND patient_id = ?`,
-      ).get(input.id, session.patientId) as RefillRow | undefined;
+    handle: async (input, { session }) => {
+      const data: RefillRow | undefined = await db
+        .selectFrom('refills')
+        .select(COLUMNS)
+        .where('id', '=', input.id)
+        .where('patient_id', '=', session.patientId)
+        .executeTakeFirst();
       if (!data) throw refuse(404, NO_REFILL);
       return { body: { status: true, data } };
     },
@@ -114,22 +122,30 @@ export function registerRefills({ db, endpoints }: ServiceContext): void {
       name: requiredText('The eye drop name'),
       new_date_of_purchase: dateTimeText('The date of purchase'),
     }),
-    handle: (input, { session }) => {
-      const update = db.transaction(() => {
-        const refill = prepared(
-          db,
-          `SELECT id FROM refills WHERE patient_id = ? AND name = ?
-             ORDER BY changed_seq DESC LIMIT 1`,
-        ).get(session.patientId, input.name) as { id: number } | undefined;
+    handle: async (input, { session }) => {
+      const [first, second] = reminderMoments(input.new_date_of_purchase);
+      await inTransaction(db, async (trx) => {
+        const refill = await trx
+          .selectFrom('refills')
+          .select('id')
+          .where('patient_id', '=', session.patientId)
+          .where('name', '=', input.name)
+          .orderBy('changed_seq', 'desc')
+          .limit(1)
+          .$if(rowLocks(trx), (query) => query.forUpdate())
+          .executeTakeFirst();
         if (!refill) throw refuse(404, 'There is no refill reminder with this name');
-        const [first, second] = reminderMoments(input.new_date_of_purchase);
-        prepared(
-          db,
-          `UPDATE refills SET date_of_purchase = ?, reminder_date_time = ?, reminder_date_time1 = ?,
-             changed_seq = ? WHERE id = ?`,
-        ).run(input.new_date_of_purchase, first, second, nextChangeSeq(db, 'refills'), refill.id);
+        await trx
+          .updateTable('refills')
+          .set({
+            date_of_purchase: input.new_date_of_purchase,
+            reminder_date_time: first,
+            reminder_date_time1: second,
+            changed_seq: await nextChangeSeq(trx, 'refills'),
+          })
+          .where('id', '=', refill.id)
+          .execute();
       });
-      update();
       return { body: { status: 'true', message: 'Refill reminder updated successfully' } };
     },
   });
@@ -141,15 +157,13 @@ export function registerRefills({ db, endpoints }: ServiceContext): void {
     cookie: 'required',
     source: 'query',
     schema: z.object({ id: recordId('The refill reminder id') }),
-    handle: (input, { session }) => {
-      const remove = db.transaction(() => {
-        const { changes } = prepared(db, 'DELETE FROM refills WHERE id = ? AND patient_id = ?').run(
-          input.id,
-          session.patientId,
-        );
-        if (changes === 0) throw refuse(404, NO_REFILL);
-      });
-      remove();
+    handle: async (input, { session }) => {
+      const { numDeletedRows } = await db
+        .deleteFrom('refills')
+        .where('id', '=', input.id)
+        .where('patient_id', '=', session.patientId)
+        .executeTakeFirstOrThrow();
+      if (numDeletedRows === 0n) throw refuse(404, NO_REFILL);
       return { body: { status: 'true', message: 'Refill reminder deleted successfully' } };
     },
   });

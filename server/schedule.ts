@@ -2,7 +2,7 @@ import { z } from 'zod';
 
 import { ownPatientId } from './accounts';
 import type { ServiceContext } from './context';
-import { type Db, nextChangeSeq, prepared } from './db';
+import { type Db, inTransaction, nextChangeSeq, rowLocks } from './data/database';
 import { refuse } from './http';
 import { localMoment, isDateTimeText } from './time';
 import { clockText, dateTimeText, email, recordId, requiredText } from './validation';
@@ -65,21 +65,34 @@ function dropReply(drop: DropRow) {
 }
 
 /** The patient's drop with this id; another patient's drop is not found. */
-export function findDrop(db: Db, id: number, patientId: number): DropRow | undefined {
-  return prepared(db, 'SELECT * FROM drops WHERE id = ? AND patient_id = ?').get(id, patientId) as
-    DropRow | undefined;
+export function findDrop(db: Db, id: number, patientId: number): Promise<DropRow | undefined> {
+  return db
+    .selectFrom('drops')
+    .selectAll()
+    .where('id', '=', id)
+    .where('patient_id', '=', patientId)
+    .executeTakeFirst();
 }
 
 /**
  * The drop that a request names by its name alone, when several of the patient's drops carry
- * that name: the most recently changed one.
+ * that name: the most recently changed one. Inside a transaction its row stays locked to the
+ * end, so two changes of one drop at once are made one after the other.
  */
-export function latestDropNamed(db: Db, name: string, patientId: number): DropRow | undefined {
-  return prepared(
-    db,
-    `SELECT * FROM drops WHERE patient_id = ? AND name_of_eyedrop = ?
-       ORDER BY changed_seq DESC LIMIT 1`,
-  ).get(patientId, name) as DropRow | undefined;
+export function latestDropNamed(
+  db: Db,
+  name: string,
+  patientId: number,
+): Promise<DropRow | undefined> {
+  return db
+    .selectFrom('drops')
+    .selectAll()
+    .where('patient_id', '=', patientId)
+    .where('name_of_eyedrop', '=', name)
+    .orderBy('changed_seq', 'desc')
+    .limit(1)
+    .$if(rowLocks(db), (query) => query.forUpdate())
+    .executeTakeFirst();
 }
 
 export const NO_DROP_NAMED = 'There is no eye drop with this name';
@@ -116,11 +129,14 @@ export function registerSchedule({ db, now, tz, endpoints }: ServiceContext): vo
     cookie: 'required',
     source: 'query',
     schema: z.object({ email }),
-    handle: (input, { session }) => {
+    handle: async (input, { session }) => {
       const patientId = ownPatientId(session, input.email);
-      const drops = prepared(db, 'SELECT * FROM drops WHERE patient_id = ? ORDER BY id').all(
-        patientId,
-      ) as DropRow[];
+      const drops = await db
+        .selectFrom('drops')
+        .selectAll()
+        .where('patient_id', '=', patientId)
+        .orderBy('id')
+        .execute();
       return { body: { status: true, data: drops.map(dropReply) } };
     },
   });
@@ -136,22 +152,20 @@ export function registerSchedule({ db, now, tz, endpoints }: ServiceContext): vo
       email,
       drop_date_time: dateTimeText('The start date and time', ', '),
     }),
-    handle: (input, { session }) => {
-      const add = db.transaction(() => {
-        const patientId = ownPatientId(session, input.email);
-        prepared(
-          db,
-          `INSERT INTO drops (patient_id, name_of_eyedrop, drop_date_time, start_date, changed_seq)
-           VALUES (?, ?, ?, ?, ?)`,
-        ).run(
-          patientId,
-          input.name_of_eyedrop,
-          input.drop_date_time,
-          input.drop_date_time.slice(0, 10),
-          nextChangeSeq(db, 'drops'),
-        );
+    handle: async (input, { session }) => {
+      const patientId = ownPatientId(session, input.email);
+      await inTransaction(db, async (trx) => {
+        await trx
+          .insertInto('drops')
+          .values({
+            patient_id: patientId,
+            name_of_eyedrop: input.name_of_eyedrop,
+            drop_date_time: input.drop_date_time,
+            start_date: input.drop_date_time.slice(0, 10),
+            changed_seq: await nextChangeSeq(trx, 'drops'),
+          })
+          .execute();
       });
-      add();
       return { body: { status: true, message: 'Eye drop added successfully' } };
     },
   });
@@ -163,14 +177,14 @@ export function registerSchedule({ db, now, tz, endpoints }: ServiceContext): vo
     cookie: 'ignored',
     source: 'form',
     schema: updateSchema,
-    handle: (input, { session }) => {
+    handle: async (input, { session }) => {
       const sent = SLOTS.filter((slot) => input[`dose${slot}_time`] !== undefined);
       if (sent.length === 0) throw refuse(400, 'Please pick at least one dose time');
       const today = localMoment(now(), tz).date;
-      const update = db.transaction(() => {
-        const patientId = ownPatientId(session, input.email);
+      const patientId = ownPatientId(session, input.email);
+      await inTransaction(db, async (trx) => {
         // The request names the drop by patient and name; slots it does not send keep their time.
-        const drop = latestDropNamed(db, input.name_of_eyedrop, patientId);
+        const drop = await latestDropNamed(trx, input.name_of_eyedrop, patientId);
         if (!drop) throw refuse(404, NO_DROP_NAMED);
         const next: DropRow = { ...drop };
         for (const slot of sent) {
@@ -178,26 +192,22 @@ export function registerSchedule({ db, now, tz, endpoints }: ServiceContext): vo
           next[`dose${slot}`] = `Dose ${slot}`;
           next[`dose${slot}_time`] = time;
           // Today's unanswered prompt of a slot whose time moved is made again for the new time.
-          prepared(
-            db,
-            `DELETE FROM dose_prompts WHERE drop_id = ? AND slot = ? AND day = ?
-               AND answer IS NULL AND removed = 0 AND dose_time <> ?`,
-          ).run(drop.id, slot, today, time);
+          await trx
+            .deleteFrom('dose_prompts')
+            .where('drop_id', '=', drop.id)
+            .where('slot', '=', slot)
+            .where('day', '=', today)
+            .where('answer', 'is', null)
+            .where('removed', '=', 0)
+            .where('dose_time', '<>', time)
+            .execute();
         }
         next.dose_status = setSlots(next).length > 0 ? 1 : 0;
         if (next.dose_status === 1 && next.doses_from === null) next.doses_from = today;
-        next.changed_seq = nextChangeSeq(db, 'drops');
-        prepared(
-          db,
-          `UPDATE drops SET dose_status = @dose_status, doses_from = @doses_from,
-             dose1 = @dose1, dose1_time = @dose1_time, dose2 = @dose2, dose2_time = @dose2_time,
-             dose3 = @dose3, dose3_time = @dose3_time, dose4 = @dose4, dose4_time = @dose4_time,
-             dose5 = @dose5, dose5_time = @dose5_time, dose6 = @dose6, dose6_time = @dose6_time,
-             changed_seq = @changed_seq
-           WHERE id = @id`,
-        ).run(next);
+        next.changed_seq = await nextChangeSeq(trx, 'drops');
+        const { id, ...columns } = next;
+        await trx.updateTable('drops').set(columns).where('id', '=', id).execute();
       });
-      update();
       return { body: { status: true, message: 'Dose times saved successfully' } };
     },
   });
@@ -209,8 +219,8 @@ export function registerSchedule({ db, now, tz, endpoints }: ServiceContext): vo
     cookie: 'ignored',
     source: 'query',
     schema: z.object({ id: recordId('The eye drop id') }),
-    handle: (input, { session }) => {
-      const drop = findDrop(db, input.id, session.patientId);
+    handle: async (input, { session }) => {
+      const drop = await findDrop(db, input.id, session.patientId);
       if (!drop) throw refuse(404, 'There is no eye drop with this id');
       return { body: { status: true, data: dropReply(drop) } };
     },
@@ -223,16 +233,14 @@ export function registerSchedule({ db, now, tz, endpoints }: ServiceContext): vo
     cookie: 'ignored',
     source: 'query',
     schema: z.object({ id: recordId('The eye drop id') }),
-    handle: (input, { session }) => {
-      const remove = db.transaction(() => {
-        // Its dose prompts and answers go with it (ON DELETE CASCADE).
-        const { changes } = prepared(db, 'DELETE FROM drops WHERE id = ? AND patient_id = ?').run(
-          input.id,
-          session.patientId,
-        );
-        if (changes === 0) throw refuse(404, 'There is no eye drop with this id');
-      });
-      remove();
+    handle: async (input, { session }) => {
+      // Its dose prompts and answers go with it (ON DELETE CASCADE).
+      const { numDeletedRows } = await db
+        .deleteFrom('drops')
+        .where('id', '=', input.id)
+        .where('patient_id', '=', session.patientId)
+        .executeTakeFirstOrThrow();
+      if (numDeletedRows === 0n) throw refuse(404, 'There is no eye drop with this id');
       return { body: { status: true, message: 'Eye drop deleted successfully' } };
     },
   });

@@ -152,7 +152,7 @@ describe('requests the service cannot take', () => {
       status: false,
       message: 'There is no account for this e-mail address',
     });
-    expect(h.service.db.prepare('SELECT COUNT(*) AS n FROM drops').get()).toEqual({ n: 0 });
+    expect(await h.service.db.selectFrom('drops').selectAll().execute()).toEqual([]);
   });
 });
 
@@ -251,7 +251,9 @@ describe('settings', () => {
     });
   });
 
-  it('refuses a bad cookie when created directly', () => {
-    expect(() => createService({ dataDir: h.dataDir, cookie: 'nope' })).toThrow('SERVICE_COOKIE');
+  it('refuses a bad cookie when created directly', async () => {
+    await expect(createService({ dataDir: h.dataDir, cookie: 'nope' })).rejects.toThrow(
+      'SERVICE_COOKIE',
+    );
   });
 });

@@ -1,4 +1,5 @@
 import type { Agent } from 'node:https';
+import type http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
@@ -18,7 +19,9 @@ import {
   type SmtpServer,
 } from './config';
 import type { ServiceContext } from './context';
-import { type Db, openDatabase } from './db';
+import { type Db, type Engine, openStore } from './data/database';
+import type { DatabaseSettings } from './data/settings';
+import { uploadStore } from './data/uploads';
 import { registerDosePrompts } from './dosePrompts';
 import { Endpoints, refusalReply, refuse } from './http';
 import { type Mailer, type MailTls, outboxMailer, smtpMailer } from './mail';
@@ -59,11 +62,18 @@ export type ServiceOptions = {
   pushTickMs?: number | null;
   /** Only for tests: the agent that reaches a test's own push service. */
   pushAgent?: Agent;
+  /** SQLite in the data folder (the default), or a PostgreSQL database. */
+  database?: DatabaseSettings;
+  /** How long SIGTERM's stop waits for the requests in flight before it cuts them off. */
+  drainMs?: number;
 };
 
 export type Service = {
   app: Hono;
   db: Db;
+  engine: Engine;
+  /** Where the data is, for the start line (never with a password). */
+  where: string;
   mailer: Mailer;
   /** The dose pushes, when the service sends them. */
   pushes: DosePushes | null;
@@ -73,23 +83,32 @@ export type Service = {
 };
 
 function addDevOutbox(app: Hono, outbox: Outbox): void {
-  app.get('/dev/outbox', (c) => {
+  app.get('/dev/outbox', async (c) => {
     const checked = z.object({ email }).safeParse(c.req.query());
     if (!checked.success) return refusalReply(c, refuse(400, firstProblem(checked.error)));
-    const mail = outbox.latest(checked.data.email);
+    const mail = await outbox.latest(checked.data.email);
     if (!mail) return refusalReply(c, refuse(404, 'No mail has been sent to this address'));
     return c.json({ status: true, mail });
   });
 }
 
-export function createService(options: ServiceOptions): Service {
+/**
+ * Opens the database (making or updating its schema) and builds the service; `listen` starts it.
+ * A bad setting throws before anything is opened.
+ */
+export async function createService(options: ServiceOptions): Promise<Service> {
   const cookie = checkCookie(options.cookie ?? DEFAULT_SERVICE_COOKIE);
   const tz = checkTimeZone(options.tz ?? processTimeZone());
   const log = options.log ?? ((line: string) => console.log(line));
   const idleDays = checkIdleDays(String(options.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS));
   const trustProxy = options.trustProxy ?? false;
   const now = options.now ?? (() => new Date());
-  const db = openDatabase(options.dataDir);
+  const store = await openStore({
+    settings: options.database ?? { engine: 'sqlite' },
+    dataDir: options.dataDir,
+    log,
+  });
+  const { db, engine } = store;
   const app = new Hono();
   const sessions = new Sessions(db, now, idleDays);
   const endpoints = new Endpoints(app, cookie, (token) => sessions.find(token));
@@ -104,12 +123,20 @@ export function createService(options: ServiceOptions): Service {
     sessions,
     trustProxy,
     log,
-    uploadsDir: path.join(options.dataDir, 'uploads'),
+    uploads: uploadStore(db, engine, path.join(options.dataDir, 'uploads')),
     endpoints,
+    engine,
   };
 
-  // A bare route, for health checks and as the benchmark's baseline.
-  app.get('/health', (c) => c.json({ status: true }));
+  // For health checks (a load balancer's): it answers only while the database does.
+  app.get('/health', async (c) => {
+    try {
+      await store.ping();
+      return c.json({ status: true });
+    } catch {
+      return c.json({ status: false, message: 'The database does not answer' }, 503);
+    }
+  });
   if (options.devOutbox) addDevOutbox(app, outbox);
 
   registerAccounts(context);
@@ -121,7 +148,7 @@ export function createService(options: ServiceOptions): Service {
   registerPrescriptions(app, context);
   const vapidSubject = checkVapidSubject(options.vapidSubject ?? null);
   const pushes = vapidSubject
-    ? registerPush(context, {
+    ? await registerPush(context, {
         subject: vapidSubject,
         extraHosts: options.pushHosts,
         sessionIdleDays: idleDays,
@@ -150,11 +177,16 @@ export function createService(options: ServiceOptions): Service {
     );
   });
 
-  const server = createAdaptorServer({ fetch: app.fetch });
+  // Node's own HTTP server (never HTTP/2 here), for its connection controls.
+  const server = createAdaptorServer({ fetch: app.fetch }) as http.Server;
+  const drainMs = options.drainMs ?? 10_000;
+  let closing: Promise<void> | undefined;
 
   return {
     app,
     db,
+    engine,
+    where: store.where,
     mailer,
     pushes,
     listen: (port = 0, host = '127.0.0.1') =>
@@ -167,18 +199,22 @@ export function createService(options: ServiceOptions): Service {
           resolve({ port: address.port, url: `http://${shownHost}:${address.port}/` });
         });
       }),
+    // Takes no new connections, lets the requests in flight finish (cut off after `drainMs`),
+    // then closes the database.
     close: () =>
-      new Promise((resolve) => {
+      (closing ??= new Promise<void>((resolve) => {
         const finish = () => {
+          clearTimeout(cutOff);
           mailer.close();
-          void (pushes?.stop() ?? Promise.resolve()).finally(() => {
-            if (db.open) db.close();
-            resolve();
-          });
+          void (pushes?.stop() ?? Promise.resolve())
+            .finally(() => store.close())
+            .then(resolve, resolve);
         };
+        const cutOff = setTimeout(() => server.closeAllConnections(), drainMs);
+        cutOff.unref();
         if (!server.listening) return finish();
         server.close(() => finish());
-        if ('closeAllConnections' in server) server.closeAllConnections();
-      }),
+        server.closeIdleConnections();
+      })),
   };
 }

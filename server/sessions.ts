@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 
-import { type Db, prepared } from './db';
+import type { Db } from './data/database';
 
 /**
  * Sign-in sessions. A successful sign-in hands the app a random token (256 bits, base64url);
@@ -47,43 +47,56 @@ export class Sessions {
     this.idleMs = idleDays * DAY_MS;
   }
 
-  /** Starts a session for the patient and returns its token (the only time it exists in full). */
-  start(patientId: number): string {
+  /**
+   * Starts a session for the patient and returns its token (the only time it exists in full).
+   * `db` is the caller's transaction, where there is one.
+   */
+  async start(patientId: number, db: Db = this.db): Promise<string> {
     const token = randomBytes(32).toString('base64url');
     const at = this.now().getTime();
     // Sessions that ran out are dropped as new ones start, so the table does not grow forever.
-    prepared(this.db, 'DELETE FROM sessions WHERE last_used_at <= ?').run(at - this.idleMs);
-    prepared(
-      this.db,
-      'INSERT INTO sessions (token_hash, patient_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-    ).run(hashToken(token), patientId, at, at);
+    await db
+      .deleteFrom('sessions')
+      .where('last_used_at', '<=', at - this.idleMs)
+      .execute();
+    await db
+      .insertInto('sessions')
+      .values({
+        token_hash: hashToken(token),
+        patient_id: patientId,
+        created_at: at,
+        last_used_at: at,
+      })
+      .execute();
     return token;
   }
 
   /** The live session of this token, or null; an idle-expired one is ended on the way. */
-  find(token: string): Session | null {
+  async find(token: string): Promise<Session | null> {
     const tokenHash = hashToken(token);
-    const row = prepared(
-      this.db,
-      `SELECT s.patient_id, s.last_used_at, p.email FROM sessions s
-         JOIN patients p ON p.id = s.patient_id WHERE s.token_hash = ?`,
-    ).get(tokenHash) as { patient_id: number; last_used_at: number; email: string } | undefined;
+    const row = await this.db
+      .selectFrom('sessions as s')
+      .innerJoin('patients as p', 'p.id', 's.patient_id')
+      .select(['s.patient_id', 's.last_used_at', 'p.email'])
+      .where('s.token_hash', '=', tokenHash)
+      .executeTakeFirst();
     if (!row) return null;
     const at = this.now().getTime();
     if (at - row.last_used_at >= this.idleMs) {
-      this.end(tokenHash);
+      await this.end(tokenHash);
       return null;
     }
     if (at - row.last_used_at >= TOUCH_EVERY_MS) {
-      prepared(this.db, 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(
-        at,
-        tokenHash,
-      );
+      await this.db
+        .updateTable('sessions')
+        .set({ last_used_at: at })
+        .where('token_hash', '=', tokenHash)
+        .execute();
     }
     return { patientId: row.patient_id, email: row.email, tokenHash };
   }
 
-  end(tokenHash: string): void {
-    prepared(this.db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+  async end(tokenHash: string): Promise<void> {
+    await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
   }
 }

@@ -1,7 +1,8 @@
+import { sql } from 'kysely';
 import { z } from 'zod';
 
 import type { ServiceContext } from './context';
-import { type Db, nextChangeSeq, prepared } from './db';
+import { type Db, inTransaction, nextChangeSeq } from './data/database';
 import { refuse } from './http';
 import { type DropRow, latestDropNamed, NO_DROP_NAMED, setSlots } from './schedule';
 import { addDays, daysBetween, localMoment } from './time';
@@ -22,21 +23,30 @@ export type SummaryCounts = { total_dose: number; accept_dose: number; miss_dose
  * today) that were left without an answer. Days count from the drop's start, and not before its
  * dose times were first saved: no prompt could be answered before that.
  */
-export function countDoses(
+export async function countDoses(
   db: Db,
   drop: DropRow,
   from: string,
   to: string,
   today: string,
-): SummaryCounts {
+): Promise<SummaryCounts> {
   const slots = setSlots(drop).length;
   const days = daysBetween(from, to) + 1;
-  const answers = prepared(
-    db,
-    `SELECT day, SUM(answer = 'taken') AS taken, SUM(answer = 'missed') AS missed
-       FROM dose_prompts WHERE drop_id = ? AND day BETWEEN ? AND ? AND answer IS NOT NULL
-       GROUP BY day`,
-  ).all(drop.id, from, to) as { day: string; taken: number; missed: number }[];
+  const answers = await db
+    .selectFrom('dose_prompts')
+    .select((eb) => {
+      const count = (answer: 'taken' | 'missed') =>
+        eb.fn.sum<number>(
+          eb.case().when('answer', '=', answer).then(sql.lit(1)).else(sql.lit(0)).end(),
+        );
+      return ['day', count('taken').as('taken'), count('missed').as('missed')];
+    })
+    .where('drop_id', '=', drop.id)
+    .where('day', '>=', from)
+    .where('day', '<=', to)
+    .where('answer', 'is not', null)
+    .groupBy('day')
+    .execute();
   const answeredByDay = new Map(answers.map((row) => [row.day, row.taken + row.missed]));
   let taken = 0;
   let missed = 0;
@@ -71,25 +81,23 @@ export function registerSummary({ db, now, tz, endpoints }: ServiceContext): voi
       .refine((range) => range.new_end_date >= range.new_drop_date_time, {
         error: 'The end date must not be before the start date',
       }),
-    handle: (input, { session }) => {
-      const setRange = db.transaction(() => {
-        const drop = latestDropNamed(db, input.name_of_eyedrop, session.patientId);
+    handle: async (input, { session }) => {
+      await inTransaction(db, async (trx) => {
+        const drop = await latestDropNamed(trx, input.name_of_eyedrop, session.patientId);
         if (!drop) throw refuse(404, NO_DROP_NAMED);
         // The start text keeps its clock part; only its date becomes the range's first day.
         const dropDateTime = input.new_drop_date_time + drop.drop_date_time.slice(10);
-        prepared(
-          db,
-          `UPDATE drops SET drop_date_time = ?, range_start = ?, end_date = ?, changed_seq = ?
-           WHERE id = ?`,
-        ).run(
-          dropDateTime,
-          input.new_drop_date_time,
-          input.new_end_date,
-          nextChangeSeq(db, 'drops'),
-          drop.id,
-        );
+        await trx
+          .updateTable('drops')
+          .set({
+            drop_date_time: dropDateTime,
+            range_start: input.new_drop_date_time,
+            end_date: input.new_end_date,
+            changed_seq: await nextChangeSeq(trx, 'drops'),
+          })
+          .where('id', '=', drop.id)
+          .execute();
       });
-      setRange();
       return { body: { status: true, message: 'Summary dates saved successfully' } };
     },
   });
@@ -101,8 +109,8 @@ export function registerSummary({ db, now, tz, endpoints }: ServiceContext): voi
     cookie: 'ignored',
     source: 'query',
     schema: z.object({ name_of_eyedrop: requiredText('The eye drop name') }),
-    handle: (input, { session }) => {
-      const drop = latestDropNamed(db, input.name_of_eyedrop, session.patientId);
+    handle: async (input, { session }) => {
+      const drop = await latestDropNamed(db, input.name_of_eyedrop, session.patientId);
       if (!drop) throw refuse(404, NO_DROP_NAMED);
       if (drop.range_start === null) {
         return {
@@ -117,7 +125,7 @@ export function registerSummary({ db, now, tz, endpoints }: ServiceContext): voi
         };
       }
       const today = localMoment(now(), tz).date;
-      const counts = countDoses(db, drop, drop.range_start, drop.end_date, today);
+      const counts = await countDoses(db, drop, drop.range_start, drop.end_date, today);
       return { body: { status: true, ...counts } };
     },
   });

@@ -3,11 +3,15 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 import {
+  CompiledQuery,
+  type DatabaseConnection,
   Kysely,
   PostgresDialect,
   sql,
   SqliteDialect,
   type SqliteDatabase,
+  type SqliteDialectConfig,
+  SqliteDriver,
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
@@ -63,6 +67,40 @@ export function inTransaction<T>(db: Db, work: (trx: Trx) => Promise<T>): Promis
 }
 
 /**
+ * The next number of a table's change sequence. Records that the protocol names by text alone
+ * are picked by the highest number, i.e. the most recently changed match; a counter (not a
+ * clock) keeps that order exact even when two changes fall in the same millisecond, and its one
+ * row per table serialises the writers of every process.
+ */
+export async function nextChangeSeq(db: Db, table: 'drops' | 'refills'): Promise<number> {
+  const row = await db
+    .updateTable('change_seqs')
+    .set((eb) => ({ value: eb('value', '+', 1) }))
+    .where('name', '=', table)
+    .returning('value')
+    .executeTakeFirstOrThrow();
+  return row.value;
+}
+
+/**
+ * Whether `SELECT … FOR UPDATE` holds rows here: on PostgreSQL inside a transaction. SQLite has
+ * no row locks and needs none, as it lets one writer in at a time.
+ */
+export function rowLocks(db: Db): boolean {
+  return db.isTransaction && engineOf(db) === 'postgres';
+}
+
+/**
+ * Holds a lock named `key` until the transaction ends, so that requests about the same thing
+ * (one address, one client) run one after the other across all processes. On SQLite the one
+ * writer at a time does that already.
+ */
+export async function serialise(trx: Trx, key: string): Promise<void> {
+  if (engineOf(trx) !== 'postgres') return;
+  await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+}
+
+/**
  * better-sqlite3 with its compiled statements kept: Kysely asks for a statement on every query,
  * and compiling costs far more than running the small statements of a request. The SQL texts
  * come from the queries in the code (values are always bound), so the set stays small.
@@ -84,6 +122,27 @@ function withStatementCache(database: Database.Database): SqliteDatabase {
       return statement;
     },
   };
+}
+
+/**
+ * SQLite transactions that take the write lock when they begin (BEGIN IMMEDIATE). A deferred
+ * one that reads first and writes later fails outright ("database is locked") when another
+ * process wrote in between; an immediate one waits its turn (busy_timeout) instead.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver(): SqliteDriver {
+    return new ImmediateSqliteDriver(this.settings);
+  }
 }
 
 export function openSqliteFile(file: string, options: { readonly?: boolean } = {}) {
@@ -145,13 +204,38 @@ export function connect(options: OpenOptions): Store {
     return storeOf(db, 'postgres', `PostgreSQL ${describeDatabaseUrl(settings.url)}`);
   }
   fs.mkdirSync(options.dataDir, { recursive: true });
-  const file = path.join(options.dataDir, SQLITE_FILE);
-  const database = openSqliteFile(file);
-  const db = new Kysely<Tables>({
-    dialect: new SqliteDialect({ database: withStatementCache(database) }),
-  });
-  return storeOf(db, 'sqlite', `SQLite ${file}`);
+  const file = path.resolve(options.dataDir, SQLITE_FILE);
+  let shared = sqliteFiles.get(file);
+  if (!shared) {
+    const database = openSqliteFile(file);
+    const db = new Kysely<Tables>({
+      dialect: new ImmediateSqliteDialect({ database: withStatementCache(database) }),
+    });
+    shared = { store: storeOf(db, 'sqlite', `SQLite ${file}`), users: 0 };
+    sqliteFiles.set(file, shared);
+  }
+  shared.users += 1;
+  const { store } = shared;
+  let released = false;
+  return {
+    ...store,
+    close: async () => {
+      if (released) return;
+      released = true;
+      shared.users -= 1;
+      if (shared.users > 0) return;
+      sqliteFiles.delete(file);
+      await store.close();
+    },
+  };
 }
+
+/**
+ * One connection per SQLite file in a process, however many services open it (tests run two
+ * side by side). better-sqlite3 waits for a lock synchronously, so a second connection of the
+ * same thread waiting for the first one's transaction would wait for ever.
+ */
+const sqliteFiles = new Map<string, { store: Store; users: number }>();
 
 function storeOf(db: Db, engine: Engine, where: string): Store {
   let closed: Promise<void> | undefined;

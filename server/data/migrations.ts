@@ -237,6 +237,20 @@ const sharedProcesses: Migration = {
       .addColumn('created_at', 'text', (col) => col.notNull())
       .execute();
 
+    if (!postgres) {
+      // Addresses are looked up as lower(email) on both engines (PostgreSQL has its key on it).
+      await db.schema
+        .createIndex('patients_email_lower')
+        .on('patients')
+        .expression(sql`lower(email)`)
+        .execute();
+      await db.schema
+        .createIndex('outbox_recipient_lower')
+        .on('outbox')
+        .expression(sql`lower(recipient), id`)
+        .execute();
+    }
+
     // The change sequences of drops and refills, as one row each: taking the next number
     // updates the row, which serialises writers on every engine (MAX()+1 would not).
     await db.schema

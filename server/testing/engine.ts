@@ -36,13 +36,13 @@ export function clusterUrl(name: string): string {
 }
 
 /** Runs one statement as the cluster's administrator, on its default database. */
-export async function asAdministrator(text: string): Promise<void> {
+export async function asAdministrator(text: string, values: unknown[] = []): Promise<void> {
   const client = new pg.Client({
     connectionString: clusterUrl(process.env.PGDATABASE ?? 'postgres'),
   });
   await client.connect();
   try {
-    await client.query(text);
+    await client.query(text, values);
   } finally {
     await client.end();
   }

@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { DatabaseSettings } from '../data/settings';
 import { createService, type Service, type ServiceOptions } from '../service';
+import { freshDatabase } from './engine';
 
 /**
  * Test bench: the service on a free 127.0.0.1 port with its own data folder and a hand-moved clock.
@@ -12,6 +14,10 @@ import { createService, type Service, type ServiceOptions } from '../service';
  * carries the token of the latest sign-in as `Authorization: Bearer …`; `token: '<text>'` sends
  * that token instead and `token: false` none. `h.tokenOf(address)` is the token of that
  * address's latest sign-in.
+ *
+ * The database is a fresh one on the engine under test (see ./engine.ts: SQLite, or PostgreSQL
+ * under `npm run test:pg`). `startService({ database: h.database })` starts a second service on
+ * the same database, as a second process would be; the first harness's close drops it.
  */
 
 export const COOKIE = '7c4f9a2e1b6d8305f3a1c9e7d2b4068a';
@@ -50,12 +56,16 @@ export type Harness = {
   get: (urlPath: string, headers?: Record<string, string>) => Promise<Answer>;
   restart: () => Promise<void>;
   close: () => Promise<void>;
+  /** The harness's database, to start another service on. */
+  database: DatabaseSettings;
 };
 
 export async function startService(options: Partial<ServiceOptions> = {}): Promise<Harness> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'corvel-service-'));
   let now = kolkata('2025-03-10 07:00:00');
   const logs: string[] = [];
+  const fresh = options.database ? null : await freshDatabase();
+  const database = options.database ?? fresh!.settings;
   const make = () =>
     createService({
       cookie: COOKIE,
@@ -66,8 +76,9 @@ export async function startService(options: Partial<ServiceOptions> = {}): Promi
       log: (line) => logs.push(line),
       ...options,
       dataDir,
+      database,
     });
-  let service = make();
+  let service = await make();
   let { url } = await service.listen(0);
   const tokens = new Map<string, string>();
   let latestToken: string | undefined;
@@ -142,13 +153,15 @@ export async function startService(options: Partial<ServiceOptions> = {}): Promi
     get: (urlPath, headers = {}) => send(`${url}${urlPath.replace(/^\//, '')}`, { headers }),
     restart: async () => {
       await service.close();
-      service = make();
+      service = await make();
       ({ url } = await service.listen(0));
     },
     close: async () => {
       await service.close();
+      await fresh?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
+    database,
   };
   return harness;
 }
