@@ -241,6 +241,9 @@ export async function checkNoClipping(page: Page, name: string): Promise<void> {
         const x = box.left + box.width * fx;
         const y = box.top + box.height * fy;
         if (x < 0 || y < 0 || x >= viewportWidth || y >= innerHeight) continue;
+        // Part of a heading may be scrolled out of its sideways-scrolling box.
+        const clip = sidewaysScroller(heading)?.getBoundingClientRect();
+        if (clip && (x < clip.left || x > clip.right)) continue;
         const top = document.elementFromPoint(x, y);
         if (!top || heading === top || heading.contains(top) || layerOf(top) !== layerOf(heading)) {
           continue;

@@ -212,12 +212,16 @@ describe('appointment details under generated replies', () => {
       const date = '2'.repeat(length);
       const service = fakeService({
         ...fixedBut(SINGLE),
+        // A row whose title is an object lists with no name, as the page shows it.
+        [LIST]: { appointments: [REMINDER, { appointment_id: 13, appointment_title: { t: 'x' } }] },
         [SINGLE]: {
           appointment: { ...REMINDER, appointment_title: { text: 'x' }, appointment_date: date },
         },
         [UPDATE]: { status: false, message: 'Try again' },
       });
       await renderDetails();
+      expect(screen.getAllByLabelText(/^Edit/)).toHaveLength(2);
+      expect(screen.queryByText('[object Object]')).toBeNull();
       await fireEvent.press(screen.getByLabelText('Edit Pressure check'));
       await waitFor(() => expect(screen.queryByTestId('loader')).toBeNull());
       const titleField = screen.getByLabelText('Appointment Title');

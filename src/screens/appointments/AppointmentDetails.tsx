@@ -106,7 +106,7 @@ export function AppointmentDetails() {
         {appointmentsOf(listReply).map((appointment, index) => (
           <ReminderRow
             key={`${index}-${textOf(appointment.appointment_id)}`}
-            name={textOf(appointment.appointment_title)}
+            name={scalarText(appointment.appointment_title)}
             onEdit={() => void openEditModal(appointment.appointment_id)}
             onDelete={() => handleOpenDeleteAlert(appointment.appointment_id)}
           />

@@ -120,6 +120,21 @@ describe('refill details screen', () => {
     expect(rows()).toEqual([]);
   });
 
+  it('lists a row whose name is not a text (an object, a list) with no name', async () => {
+    serve({
+      [LIST]: {
+        data: [
+          { id: 1, name: { text: 'Timolol' } },
+          { id: 2, name: ['Timolol'] },
+        ],
+      },
+    });
+    await renderDetails();
+    expect(screen.getAllByLabelText(/^Edit/)).toHaveLength(2);
+    expect(screen.queryByText('[object Object]')).toBeNull();
+    expect(screen.queryByText('Timolol')).toBeNull();
+  });
+
   it('shows the name, the purchase date and the two reminder moments; the reminders are disabled', async () => {
     const service = serve();
     await renderDetails();

@@ -16,7 +16,7 @@ import { DateTimePicker } from '../../platform/DateTimePicker';
 import { dateText, startOfToday } from '../../service/dates';
 import * as refills from '../../service/refills';
 import { refillOf, refillsOf, textOf, type RefillReminder } from '../../service/refills';
-import { isTextTrue, messageOf, withBusy } from '../../service/request';
+import { isTextTrue, messageOf, scalarText, withBusy } from '../../service/request';
 
 /** The look of the four read-only reminder buttons. */
 const reminderButton = { ...outlinedButton, disabled: true, opacity: 0.7, length: 40 } as const;
@@ -126,7 +126,7 @@ export function EyeDropRefillDetails() {
           {refillsOf(listReply).map((refill, index) => (
             <ReminderRow
               key={`${index}-${textOf(refill.id)}`}
-              name={textOf(refill.name)}
+              name={scalarText(refill.name)}
               onEdit={() => void openEditModal(refill)}
               onDelete={() => handleOpenDeleteAlert(refill.id)}
             />
