@@ -43,26 +43,19 @@ type TodayPrompt = {
 
 type DueSlot = { drop_id: number; slot: number; dose_time: string };
 
-/** End of day in clock-text order: later than every real clock text. */
-const END_OF_DAY = '24:00:00';
-
-/**
- * The slots of these drops whose prompt of `moment.date` is due at `moment.clock`, and the
- * earliest time today at which another one comes due.
- */
-function dueSlots(drops: DoseDrop[], moment: LocalMoment): { due: DueSlot[]; nextDue: string } {
+/** The slots of these drops whose prompt of `moment.date` is due at `moment.clock`. */
+function dueSlots(drops: DoseDrop[], moment: LocalMoment): DueSlot[] {
   const due: DueSlot[] = [];
-  let nextDue = END_OF_DAY;
   for (const drop of drops) {
     if (drop.start_date > moment.date) continue;
     for (const slot of SLOTS) {
       const time = drop[`dose${slot}_time`];
-      if (time === UNSET_TIME) continue;
-      if (time <= moment.clock) due.push({ drop_id: drop.id, slot, dose_time: time });
-      else if (time < nextDue) nextDue = time;
+      if (time !== UNSET_TIME && time <= moment.clock) {
+        due.push({ drop_id: drop.id, slot, dose_time: time });
+      }
     }
   }
-  return { due, nextDue };
+  return due;
 }
 
 const DROP_COLUMNS = [
@@ -139,7 +132,7 @@ export function registerDosePrompts({ db, now, tz, endpoints }: ServiceContext):
       promptsOf(db, patientId, moment.date),
     ]);
     const made = new Set(existing.map((prompt) => `${prompt.drop_id}:${prompt.slot}`));
-    const missing = dueSlots(drops, moment).due.filter(
+    const missing = dueSlots(drops, moment).filter(
       (slot) => !made.has(`${slot.drop_id}:${slot.slot}`),
     );
     let prompts = existing;
@@ -206,7 +199,7 @@ export function registerDosePrompts({ db, now, tz, endpoints }: ServiceContext):
         const name = input.name_of_eyedrop;
         await inTransaction(db, async (trx) => {
           const drops = await doseDrops(trx, session.patientId, name);
-          await makeDuePrompts(trx, dueSlots(drops, moment).due, moment.date);
+          await makeDuePrompts(trx, dueSlots(drops, moment), moment.date);
           // The oldest open prompt is claimed in one statement. On PostgreSQL its row is locked
           // and rows another answer holds are passed over, so two answers at the same moment
           // land on two prompts; SQLite lets one writer in at a time.

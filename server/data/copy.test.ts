@@ -8,6 +8,7 @@ import {
   freshPostgresDatabase,
   type TestDatabase,
 } from '../testing/engine';
+import { addDrop, type Harness, PATIENT, register, startService } from '../testing/harness';
 import { copyDataFolder } from './copy';
 import { connect, openStore } from './database';
 
@@ -165,6 +166,126 @@ describeOnPostgres('copying into PostgreSQL', () => {
       expect(rows).toEqual([{ email: 'asha@example.com' }]);
     } finally {
       await store.close();
+    }
+  });
+
+  it('moves a folder the service made, and the service on PostgreSQL answers as before', async () => {
+    const embedded = await startService({ database: { engine: 'sqlite' }, dataDir: folder });
+    const token = await (async () => {
+      await register(embedded);
+      return embedded.signIn();
+    })();
+    await addDrop(embedded, 'Timolol', '2025-03-10', {
+      1: '08:00:00',
+      2: '09:00:00',
+      3: '21:00:00',
+    });
+    embedded.setNow('2025-03-10 09:30:00');
+    await embedded.call('GET', 'accept_dose.php', { query: { name_of_eyedrop: 'Timolol' } });
+    await embedded.call('POST', 'eyedrop_summary.php', {
+      form: [
+        ['name_of_eyedrop', 'Timolol'],
+        ['new_drop_date_time', '2025-03-09'],
+        ['new_end_date', '2025-03-11'],
+      ],
+      cookie: true,
+    });
+    await embedded.call('POST', 'upload_prescription.php', {
+      form: [
+        ['email', PATIENT.email],
+        [
+          'prescription_files',
+          new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10, 7])]),
+          'p',
+        ],
+        ['Prescriptons_date_time', '2025-03-10 09:30:00'],
+      ],
+      cookie: true,
+    });
+    await embedded.call('POST', 'appointment_reminder.php', {
+      form: [
+        ['appointment_title', 'Eye check'],
+        ['appointment_date', '2025-03-20 10:00:00'],
+        ['email', PATIENT.email],
+        ['reminder1', '2025-03-19 10:00:00'],
+        ['reminder2', ''],
+      ],
+      cookie: true,
+    });
+    await embedded.call('POST', 'eyedrop_refill_purchase.php', {
+      form: [
+        ['name', 'Timolol'],
+        ['email', PATIENT.email],
+        ['date_of_purchase', '2025-03-01 18:00:00'],
+      ],
+      cookie: true,
+    });
+
+    /** What the app reads back: every list, the prompts, the summary and the file itself. */
+    const replies = async (service: Harness) => {
+      const who = { email: PATIENT.email };
+      const get = (file: string, query: Record<string, string>) =>
+        service
+          .call('GET', file, { query, cookie: true, token })
+          .then((reply) => [reply.code, reply.body]);
+      const files = (
+        await service.call('GET', 'upload_prescription.php', { query: who, cookie: true, token })
+      ).body as { prescription_files: string }[];
+      const picture = await fetch(`${service.url}corvel/${files[0]!.prescription_files}`);
+      return {
+        profile: await get('user_show_update.php', who),
+        drops: await get('show_schedule_drop_data.php', who),
+        prompts: await get('show_execute_notification.php', who),
+        summary: await get('show_eyedrop_summary.php', { name_of_eyedrop: 'Timolol' }),
+        appointments: await get('show_appointment_reminder.php', who),
+        refills: await get('show_eye_drop_refill.php', who),
+        files,
+        picture: [
+          picture.status,
+          picture.headers.get('content-type'),
+          Buffer.from(await picture.arrayBuffer()).toString('hex'),
+        ],
+      };
+    };
+    const before = await replies(embedded);
+    expect(before.prompts).toEqual([
+      200,
+      { status: true, appointments: [expect.objectContaining({ dose_time: '09:00:00' })] },
+    ]);
+    await embedded.service.close();
+
+    const counts = await copyDataFolder(folder, target.url!, () => {});
+    expect(counts.every((count) => count.source === count.target)).toBe(true);
+    expect(counts.find((count) => count.table === 'uploads')).toEqual({
+      table: 'uploads',
+      source: 1,
+      target: 1,
+    });
+
+    const moved = await startService({ database: target.settings });
+    try {
+      moved.setNow('2025-03-10 09:30:00');
+      expect(await replies(moved)).toEqual(before);
+      // It carries on where the folder left off: the next answer and a new drop.
+      expect(
+        (
+          await moved.call('GET', 'accept_dose.php', {
+            query: { name_of_eyedrop: 'Timolol' },
+            token,
+          })
+        ).code,
+      ).toBe(200);
+      const added = await moved.call('POST', 'schedule_drop_reminder.php', {
+        json: {
+          name_of_eyedrop: 'Latanoprost',
+          email: PATIENT.email,
+          drop_date_time: '2025-03-10, 09:30:00',
+        },
+        token,
+      });
+      expect(added.code).toBe(200);
+    } finally {
+      await moved.service.close();
     }
   });
 });
