@@ -6,10 +6,11 @@ import { colors } from './theme';
 export function Heading({ text }: { text: string }) {
   const { width } = useWindowDimensions();
   return (
-    <View style={{ alignItems: 'center', marginBottom: 16 }}>
+    <View style={{ alignItems: 'center', marginBottom: 16, paddingHorizontal: 10 }}>
       <Text
         accessibilityRole="header"
-        style={{ color: colors.primary, fontWeight: '600', fontSize: 26 }}
+        // A heading longer than a narrow (zoomed) window wraps, centred.
+        style={{ color: colors.primary, fontWeight: '600', fontSize: 26, textAlign: 'center' }}
       >
         {text}
       </Text>
