@@ -203,19 +203,12 @@ function stepTaken(navigation: RootNavigation): Promise<void> {
  */
 export async function openPlace(navigation: RootNavigation, target: Target): Promise<void> {
   const [tab, ...screens] = wayIn(target.place) as [Tab, ...Exclude<Place, Tab>[]];
-  const steps: NavigationAction[] = [CommonActions.navigate({ name: 'bottom-navigation' })];
+  const steps: NavigationAction[] = [CommonActions.navigate('bottom-navigation')];
   if (tab === 'profile') {
-    steps.push(
-      CommonActions.navigate({ name: 'bottom-navigation', params: { screen: 'profile' } }),
-    );
+    steps.push(CommonActions.navigate('bottom-navigation', { screen: 'profile' }));
   }
   screens.forEach((name, at) =>
-    steps.push(
-      CommonActions.navigate({
-        name,
-        params: at === screens.length - 1 ? target.params : undefined,
-      }),
-    ),
+    steps.push(CommonActions.navigate(name, at === screens.length - 1 ? target.params : undefined)),
   );
   for (const step of steps) {
     const taken = stepTaken(navigation);
