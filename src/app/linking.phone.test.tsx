@@ -29,7 +29,7 @@ it('leaves pages over a screen to their own buttons: the device back button does
   const onBack = jest.fn();
   const onForward = jest.fn();
   const { rerender } = await renderHook(
-    ({ shown }) => useCoveringPage('edit', shown, { onBack, onForward }),
+    ({ shown }: { shown: boolean }) => useCoveringPage('edit', shown, { onBack, onForward }),
     {
       initialProps: { shown: true },
     },
