@@ -4,6 +4,7 @@ import { captureRef } from 'react-native-view-shot';
 
 import * as gallery from '../../platform/gallery';
 import { deferred, fakeService, NO_CONNECTION } from '../../test/fakeService';
+import { secureStoreItems } from '../../test/memorySecureStore';
 import { renderInStack } from '../../test/render';
 import { EyeSummaryDetails } from './EyeSummaryDetails';
 
@@ -223,5 +224,35 @@ describe('summary report', () => {
     const { stack } = await renderReport();
     await fireEvent.press(screen.getByText('BACK'));
     expect(stack().at(-1)?.name).toBe('view-eye-drop-summary-list');
+  });
+});
+
+describe('opened from its address, with only the drop id', () => {
+  const OTHER = { ...ENTRY, id: 3, drop_date_time: '2026-11-01, 08:00:00', end_date: '2026-11-30' };
+
+  it('reads the drop again from the schedule and reports on that drop', async () => {
+    secureStoreItems.set('auth', '{"status":true,"user_email":"asha@example.in"}');
+    const service = fakeService({
+      'GET show_schedule_drop_data.php': { status: true, data: [OTHER, ENTRY] },
+      'GET show_eyedrop_summary.php': COUNTS,
+    });
+    await renderReport({ id: 7 });
+    await waitFor(() => expect(shown()).toEqual(['30', '5', '18']));
+    expect(rangeLine()).toBe('2026-12-01,  to  2026-12-23');
+    expect(service.sent('GET show_eyedrop_summary.php').map((r) => r.query)).toEqual([
+      { name_of_eyedrop: ENTRY.name_of_eyedrop },
+    ]);
+  });
+
+  it.each([
+    ['a drop no longer listed', { status: true, data: [OTHER] }],
+    ['no reply', NO_CONNECTION],
+  ])('with %s asks for no counts and comes down from busy', async (_label, list) => {
+    secureStoreItems.set('auth', '{"status":true,"user_email":"asha@example.in"}');
+    const service = fakeService({ 'GET show_schedule_drop_data.php': list });
+    await renderReport({ id: 7 });
+    await waitFor(() => expect(screen.queryByTestId('loader')).toBeNull());
+    expect(shown()).toEqual(['', '', '']);
+    expect(service.sent('GET show_eyedrop_summary.php')).toEqual([]);
   });
 });
