@@ -9,7 +9,16 @@
  * client behind a proxy (the service allows 20 sign-in mails per client address), and carries its
  * session token on every request.
  *
- * BENCH_PATIENTS and BENCH_SECONDS change the load, e.g. BENCH_SECONDS=10 for a quick try.
+ * BENCH_PATIENTS and BENCH_SECONDS change the load, e.g. BENCH_SECONDS=10 for a quick try;
+ * BENCH_INTERVAL_MS the time between a patient's polls (1000, as the bench's phones; 0 polls again
+ * as soon as the last poll is answered, to find what the service can take).
+ *
+ * BENCH_ENGINE=postgres runs the service on PostgreSQL: on DATABASE_URL (an empty database), or
+ * on a throwaway database made on the server the PG* variables name (`pg_virtualenv npm run
+ * bench:service` gives one). BENCH_PROCESSES=N starts N service processes on that one database,
+ * and spreads each patient's requests over all of them in turn, as a load balancer would. After
+ * the run the database itself is read: prompts made twice (one drop, day and slot) and answers
+ * lost (acknowledged but not in the summary) must both be 0.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -17,10 +26,18 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { DEFAULT_SERVICE_COOKIE } from '../server/config';
+import { connect, type Store } from '../server/data/database';
+import { type DatabaseSettings, describeDatabaseUrl } from '../server/data/settings';
+import { asAdministrator, clusterUrl } from '../server/testing/engine';
 import { median, percentile } from './bench-common';
 
 const PATIENTS = Number(process.env.BENCH_PATIENTS ?? 200);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
+const INTERVAL_MS = Number(process.env.BENCH_INTERVAL_MS ?? 1000);
+const ENGINE = process.env.BENCH_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+const PROCESSES = Number(process.env.BENCH_PROCESSES ?? 1);
+/** Processes that send the load (one Node process alone tops out at a few thousand requests/s). */
+const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 1);
 const COOKIE = `PHPSESSID=${process.env.SERVICE_COOKIE ?? DEFAULT_SERVICE_COOKIE}`;
 const RUN = Date.now().toString(36);
 
@@ -29,7 +46,10 @@ const pad = (n: number) => String(n).padStart(2, '0');
 const dateOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 const clockOf = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 
-function startService(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+function startService(
+  dataDir: string,
+  database: DatabaseSettings,
+): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, [require.resolve('tsx/cli'), 'server/main.ts'], {
     cwd: path.resolve(__dirname, '..'),
     env: {
@@ -41,6 +61,8 @@ function startService(dataDir: string): Promise<{ child: ChildProcess; url: stri
       DEV_OUTBOX: '1',
       TRUST_PROXY: '1',
       WEB_DIR: path.join(dataDir, 'no-web-build'),
+      DATABASE_URL: database.engine === 'postgres' ? database.url : '',
+      DATABASE_POOL_SIZE: process.env.DATABASE_POOL_SIZE ?? '10',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -99,6 +121,8 @@ type Patient = {
   /** A client address of its own, as a phone behind the proxy would have. */
   client: string;
   token: string;
+  /** Which service process takes the patient's next request. */
+  turn: number;
   taken: number;
   missed: number;
 };
@@ -172,11 +196,15 @@ async function seed(origin: string, patient: Patient, times: string[], today: st
   );
 }
 
-/** Polls once a second until `end`, answering every prompt the poll lists. */
-async function runPatient(base: string, patient: Patient, end: number, stats: Stats) {
-  const pollUrl = `${base}show_execute_notification.php?email=${encodeURIComponent(patient.email)}`;
+/**
+ * Polls once a second (BENCH_INTERVAL_MS) until `end`, answering every prompt the poll lists;
+ * each request goes to the next of the service processes.
+ */
+async function runPatient(bases: string[], patient: Patient, end: number, stats: Stats) {
+  const next = () => bases[patient.turn++ % bases.length]!;
+  const pollPath = `show_execute_notification.php?email=${encodeURIComponent(patient.email)}`;
   const poll = async () => {
-    const { ok, body } = await call(stats, pollUrl, signedIn(patient));
+    const { ok, body } = await call(stats, `${next()}${pollPath}`, signedIn(patient));
     return ok && Array.isArray(body.appointments)
       ? (body.appointments as { id: number; name_of_eyedrop: string }[])
       : [];
@@ -189,19 +217,19 @@ async function runPatient(base: string, patient: Patient, end: number, stats: St
       const endpoint = taken ? 'accept_dose.php' : 'not_accept_dose.php';
       const answer = await call(
         stats,
-        `${base}${endpoint}?name_of_eyedrop=${encodeURIComponent(prompt.name_of_eyedrop)}`,
+        `${next()}${endpoint}?name_of_eyedrop=${encodeURIComponent(prompt.name_of_eyedrop)}`,
         signedIn(patient),
       );
       if (answer.body.status !== 'true') continue;
       if (taken) patient.taken += 1;
       else patient.missed += 1;
-      await call(stats, `${base}show_execute_notification.php?id=${prompt.id}`, {
+      await call(stats, `${next()}show_execute_notification.php?id=${prompt.id}`, {
         method: 'DELETE',
         headers: headersOf(patient),
       });
     }
     if (prompts.length > 0) await poll();
-    await sleep(Math.max(0, 1000 - (Date.now() - tick)));
+    await sleep(Math.max(0, INTERVAL_MS - (Date.now() - tick)));
   }
 }
 
@@ -220,15 +248,32 @@ async function main(): Promise<void> {
     );
     process.exit(1);
   }
+  if (ENGINE === 'sqlite' && PROCESSES !== 1) {
+    console.error('Several processes need PostgreSQL: BENCH_ENGINE=postgres.');
+    process.exit(1);
+  }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvel-bench-service-'));
-  const { child, url } = await startService(dataDir);
+  const database = await benchDatabase();
+  const services = await Promise.all(
+    Array.from({ length: PROCESSES }, (_, i) => {
+      const folder = path.join(dataDir, `process-${i}`);
+      fs.mkdirSync(folder);
+      return startService(ENGINE === 'sqlite' ? dataDir : folder, database.settings);
+    }),
+  );
+  const url = services[0]!.url;
   const base = `${url}corvel/`;
+  const bases = services.map((service) => `${service.url}corvel/`);
+  console.log(
+    `${PROCESSES} service process${PROCESSES > 1 ? 'es' : ''} on ${database.where}, polls every ${INTERVAL_MS} ms`,
+  );
   try {
     const patients: Patient[] = Array.from({ length: PATIENTS }, (_, i) => ({
       email: `load.${RUN}.${i}@example.in`,
       drop: `Drop ${RUN}-${String(i).padStart(3, '0')}`,
       client: `10.77.${Math.floor(i / 250)}.${(i % 250) + 1}`,
       token: '',
+      turn: i,
       taken: 0,
       missed: 0,
     }));
@@ -250,16 +295,9 @@ async function main(): Promise<void> {
     const wait = start - Date.now();
     if (wait > 0) await sleep(wait);
 
-    const stats: Stats = { latencies: [], requests: 0, errors: [] };
     const end = Date.now() + SECONDS * 1000;
     const began = Date.now();
-    await Promise.all(
-      patients.map(async (patient, i) => {
-        // Spread the patients over the first second, as phones would be.
-        await sleep((i * 1000) / PATIENTS);
-        await runPatient(base, patient, end, stats);
-      }),
-    );
+    const stats = await sendLoad(bases, patients, end);
     const seconds = (Date.now() - began) / 1000;
 
     // Every answer the service accepted must be in the patient's summary for today.
@@ -301,6 +339,10 @@ async function main(): Promise<void> {
     });
 
     const sent = patients.reduce((sum, p) => sum + p.taken + p.missed, 0);
+    // The database itself: every prompt once, every acknowledged answer kept.
+    const store = connect({ settings: database.settings, dataDir, log: () => {} });
+    const { twice, answered } = await countInDatabase(store);
+    await store.close();
     const ms = (v: number) => `${v.toFixed(1)} ms`;
     console.log(
       `\n${PATIENTS} patients, ${SECONDS} s (ran ${seconds.toFixed(1)} s), Node ${process.version}, ${os.cpus().length} CPUs`,
@@ -310,19 +352,151 @@ async function main(): Promise<void> {
     );
     for (const problem of stats.errors.slice(0, 5)) console.log(`  error: ${problem}`);
     console.log(
-      `answers sent ${sent} (of ${PATIENTS * 6} doses due), counted in the summaries ${counted}, lost ${lost}; prompts still open ${left}`,
+      `answers sent ${sent} (of ${PATIENTS * 6} doses due), counted in the summaries ${counted}, in the database ${answered}, lost ${lost}; prompts made twice ${twice}; prompts still open ${left}`,
     );
     for (const line of mismatches.slice(0, 5)) console.log(`  ${line}`);
-    const met = stats.errors.length === 0 && lost === 0;
-    console.log(`aim (0 errors, 0 answers lost): ${met ? 'met' : 'NOT met'}`);
+    const met = stats.errors.length === 0 && lost === 0 && twice === 0 && answered === sent;
+    console.log(`aim (0 errors, 0 answers lost, 0 prompts made twice): ${met ? 'met' : 'NOT met'}`);
     if (!met) process.exitCode = 1;
   } finally {
-    child.kill('SIGTERM');
+    await Promise.all(
+      services.map(
+        ({ child }) =>
+          new Promise((resolve) => {
+            child.once('exit', resolve);
+            child.kill('SIGTERM');
+          }),
+      ),
+    );
+    await database.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+/**
+ * The database of the run: SQLite in the data folder, the empty database of DATABASE_URL, or a
+ * throwaway one on the server of the PG* variables.
+ */
+async function benchDatabase(): Promise<{
+  settings: DatabaseSettings;
+  where: string;
+  drop: () => Promise<void>;
+}> {
+  const poolSize = Number(process.env.DATABASE_POOL_SIZE ?? 10);
+  if (ENGINE === 'sqlite')
+    return { settings: { engine: 'sqlite' }, where: 'SQLite', drop: async () => {} };
+  const given = process.env.DATABASE_URL?.trim();
+  if (given) {
+    return {
+      settings: { engine: 'postgres', url: given, poolSize },
+      where: `PostgreSQL ${describeDatabaseUrl(given)}`,
+      drop: async () => {},
+    };
+  }
+  const name = `corvel_bench_${RUN}`;
+  await asAdministrator(`CREATE DATABASE ${name}`);
+  const url = clusterUrl(name);
+  return {
+    settings: { engine: 'postgres', url, poolSize },
+    where: `PostgreSQL ${describeDatabaseUrl(url)} (throwaway)`,
+    drop: () => asAdministrator(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
+}
+
+/** Prompts made more than once for one drop, day and slot, and the answers the database holds. */
+async function countInDatabase(store: Store): Promise<{ twice: number; answered: number }> {
+  const groups = await store.db
+    .selectFrom('dose_prompts')
+    .select((eb) => ['drop_id', 'day', 'slot', eb.fn.countAll<number>().as('n')])
+    .groupBy(['drop_id', 'day', 'slot'])
+    .execute();
+  const { n } = await store.db
+    .selectFrom('dose_prompts')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('answer', 'is not', null)
+    .executeTakeFirstOrThrow();
+  return { twice: groups.filter((group) => group.n > 1).length, answered: Number(n) };
+}
+
+/** Runs the patients until `end`, in this process or spread over BENCH_CLIENTS processes. */
+async function sendLoad(bases: string[], patients: Patient[], end: number): Promise<Stats> {
+  const stats: Stats = { latencies: [], requests: 0, errors: [] };
+  if (CLIENTS <= 1) {
+    await Promise.all(
+      patients.map(async (patient, i) => {
+        // Spread the patients over the first second, as phones would be.
+        await sleep((i * 1000) / patients.length);
+        await runPatient(bases, patient, end, stats);
+      }),
+    );
+    return stats;
+  }
+  const shares = Array.from({ length: CLIENTS }, (_, k) =>
+    patients.filter((_, i) => i % CLIENTS === k),
+  );
+  await Promise.all(
+    shares.map(
+      (share) =>
+        new Promise<void>((resolve, reject) => {
+          const child = spawn(process.execPath, [require.resolve('tsx/cli'), __filename], {
+            env: { ...process.env, BENCH_ROLE: 'client' },
+            stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+          });
+          child.on('message', (message: { stats: Stats; patients: Patient[] }) => {
+            stats.latencies.push(...message.stats.latencies);
+            stats.requests += message.stats.requests;
+            stats.errors.push(...message.stats.errors);
+            // The answers each patient had acknowledged, for the checks after the run.
+            for (const done of message.patients) {
+              const patient = patients.find((p) => p.email === done.email)!;
+              patient.taken = done.taken;
+              patient.missed = done.missed;
+            }
+            resolve();
+          });
+          child.once('exit', (code) =>
+            code === 0 ? resolve() : reject(new Error(`load client exited (${code})`)),
+          );
+          child.send({ bases, patients: share, end });
+        }),
+    ),
+  );
+  return stats;
+}
+
+/** A load client: runs the patients it is sent and reports back. */
+function runAsClient(): void {
+  process.once('message', (message: { bases: string[]; patients: Patient[]; end: number }) => {
+    void sendLoadHere(message).then((stats) => {
+      process.send!({ stats, patients: message.patients }, () => process.exit(0));
+    });
+  });
+}
+
+async function sendLoadHere({
+  bases,
+  patients,
+  end,
+}: {
+  bases: string[];
+  patients: Patient[];
+  end: number;
+}) {
+  const stats: Stats = { latencies: [], requests: 0, errors: [] };
+  await Promise.all(
+    patients.map(async (patient, i) => {
+      await sleep((i * 1000) / patients.length);
+      await runPatient(bases, patient, end, stats);
+    }),
+  );
+  return stats;
+}
+
+if (process.env.BENCH_ROLE === 'client') {
+  runAsClient();
+} else {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

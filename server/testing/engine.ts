@@ -15,7 +15,9 @@ export const TEST_ENGINE: Engine = process.env.TEST_ENGINE === 'postgres' ? 'pos
 export const onPostgres = TEST_ENGINE === 'postgres';
 
 /** `describe` for tests that need a PostgreSQL server; skipped on SQLite. */
-export const describeOnPostgres = onPostgres ? describe : describe.skip;
+// (The benchmark imports this file too, outside Jest, where there is no `describe`.)
+export const describeOnPostgres: jest.Describe =
+  typeof describe === 'undefined' ? (undefined as never) : onPostgres ? describe : describe.skip;
 
 export type TestDatabase = {
   settings: DatabaseSettings;
