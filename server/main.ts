@@ -1,7 +1,24 @@
 import path from 'node:path';
 
-import { readSettings, SettingsError } from './config';
-import { createService } from './service';
+import { readSettings, type Settings, SettingsError } from './config';
+import { describeDatabaseUrl } from './data/settings';
+import { createService, type ServiceOptions } from './service';
+
+/** Opens the database and builds the service; a database that cannot be opened stops the start. */
+async function startOrExplain(settings: Settings, options: ServiceOptions) {
+  try {
+    return await createService(options);
+  } catch (error) {
+    const where =
+      settings.database.engine === 'postgres'
+        ? `the PostgreSQL database ${describeDatabaseUrl(settings.database.url)}`
+        : `the SQLite file in ${settings.dataDir}`;
+    console.error(
+      `The service cannot start: ${where} cannot be opened (${error instanceof Error ? error.message : String(error)}).`,
+    );
+    process.exit(1);
+  }
+}
 
 /** Starts the development service with the settings of the environment. */
 async function main(): Promise<void> {
@@ -16,7 +33,7 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  const service = await createService({
+  const service = await startOrExplain(settings, {
     dataDir: settings.dataDir,
     cookie: settings.cookie,
     tz: settings.tz,
@@ -24,6 +41,7 @@ async function main(): Promise<void> {
     webDir: settings.webDir,
     sessionIdleDays: settings.sessionIdleDays,
     trustProxy: settings.trustProxy,
+    mailsPerClient: settings.mailsPerClient,
     smtp: settings.smtp,
     vapidSubject: settings.vapidSubject,
     pushHosts: settings.pushHosts,
