@@ -1,11 +1,11 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { DEFAULT_SERVICE_COOKIE } from '../src/service/settingsRules';
 import { checkA11y, checkZoomed, ZOOMED_VIEWPORT } from './a11y';
 import {
   acceptAlert,
   button,
   callService,
+  patientSession,
   field,
   latestOtp,
   openLogin,
@@ -344,25 +344,6 @@ async function checkPicker(page: Page, opener: string, name: string, check: Chec
 /** A button inside the named page or layer (covered screens below have buttons of that name). */
 const inLayer = (page: Page, layer: string, name: string) =>
   page.getByRole('dialog', { name: layer }).getByRole('button', { name, exact: true });
-
-/**
- * Signs a patient in with the service directly, for requests made on the patient's behalf; the
- * returned headers carry the session and the service cookie.
- */
-async function patientSession(request: APIRequestContext, email: string) {
-  const login = await callService(request, 'login.php', { email });
-  expect(login.status).toBe('true');
-  const otp = await latestOtp(request, email);
-  const verified = (await callService(request, 'otp_verify.php', { email, otp })) as {
-    status: unknown;
-    session_token?: string;
-  };
-  expect(verified.status).toBe(true);
-  return {
-    Cookie: `PHPSESSID=${process.env.SERVICE_COOKIE ?? DEFAULT_SERVICE_COOKIE}`,
-    Authorization: `Bearer ${verified.session_token}`,
-  };
-}
 
 /** A scheduled drop with a first dose time already past today, and a summary range of today. */
 async function scheduleDrop(request: APIRequestContext, email: string, drop: string) {

@@ -5,6 +5,7 @@ import {
   button,
   callServiceForm,
   field,
+  pageSession,
   registerPatient,
   serviceToday,
   signIn,
@@ -100,14 +101,17 @@ test('a patient schedules a drop, edits its dose time, answers its prompt "Yes" 
   await expect(page.getByText('Have you taken?')).toHaveCount(0);
 
   // The service's summary of today counts the dose as taken.
-  const range = await callServiceForm(request, 'eyedrop_summary.php', {
-    name_of_eyedrop: drop,
-    new_drop_date_time: today,
-    new_end_date: today,
-  });
+  const session = await pageSession(page);
+  const range = await callServiceForm(
+    request,
+    'eyedrop_summary.php',
+    { name_of_eyedrop: drop, new_drop_date_time: today, new_end_date: today },
+    session,
+  );
   expect(range.status).toBe(true);
   const summary = await request.get(
     `/corvel/show_eyedrop_summary.php?name_of_eyedrop=${encodeURIComponent(drop)}`,
+    { headers: session },
   );
   expect(await summary.json()).toMatchObject({ total_dose: 1, accept_dose: 1, miss_dose: 0 });
 

@@ -4,6 +4,7 @@ import {
   button,
   callService,
   callServiceForm,
+  pageSession,
   registerPatient,
   serviceToday,
   signIn,
@@ -99,20 +100,27 @@ test('due doses: cards on the home tab, one browser notice per new dose while hi
 
   // A drop that started today, with a dose time already past.
   const start = `${serviceToday()}, 00:00:00`;
-  const added = await callService(request, 'schedule_drop_reminder.php', {
-    name_of_eyedrop: drop,
-    email: patient.email,
-    drop_date_time: start,
-  });
+  const session = await pageSession(page);
+  const added = await callService(
+    request,
+    'schedule_drop_reminder.php',
+    { name_of_eyedrop: drop, email: patient.email, drop_date_time: start },
+    session,
+  );
   expect(added.status).toBe(true);
   const doseAt = (slot: number, time: string) =>
-    callServiceForm(request, 'update_schedule_drop.php', {
-      name_of_eyedrop: drop,
-      [`dose${slot}`]: `Dose ${slot}`,
-      email: patient.email,
-      drop_date_time: start,
-      [`dose${slot}_time`]: time,
-    });
+    callServiceForm(
+      request,
+      'update_schedule_drop.php',
+      {
+        name_of_eyedrop: drop,
+        [`dose${slot}`]: `Dose ${slot}`,
+        email: patient.email,
+        drop_date_time: start,
+        [`dose${slot}_time`]: time,
+      },
+      session,
+    );
   expect((await doseAt(1, '00:00:01')).status).toBe(true);
 
   // The page is hidden when the poll brings the dose: one notice, and only one.

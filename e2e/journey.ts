@@ -39,13 +39,53 @@ export async function latestOtp(request: APIRequestContext, email: string): Prom
   return mail.otp;
 }
 
-/** Calls the service the way the app does, to compare what a screen shows with its reply. */
-export async function callService(request: APIRequestContext, endpoint: string, body: object) {
+const serviceCookie = () => `PHPSESSID=${process.env.SERVICE_COOKIE ?? DEFAULT_SERVICE_COOKIE}`;
+
+/** Headers of requests made on a signed-in patient's behalf: the service cookie and the session. */
+export type PatientSession = { Cookie: string; Authorization: string };
+
+/**
+ * Calls the service the way the app does, to compare what a screen shows with its reply; past
+ * sign-in, with the patient's session.
+ */
+export async function callService(
+  request: APIRequestContext,
+  endpoint: string,
+  body: object,
+  session?: PatientSession,
+) {
   const reply = await request.post(`/corvel/${endpoint}`, {
     data: body,
-    headers: { Cookie: `PHPSESSID=${process.env.SERVICE_COOKIE ?? DEFAULT_SERVICE_COOKIE}` },
+    headers: session ?? { Cookie: serviceCookie() },
   });
   return (await reply.json()) as { status: unknown; message: string };
+}
+
+/** Signs a patient in with the service directly, for requests made on the patient's behalf. */
+export async function patientSession(
+  request: APIRequestContext,
+  email: string,
+): Promise<PatientSession> {
+  const login = await callService(request, 'login.php', { email });
+  expect(login.status).toBe('true');
+  const otp = await latestOtp(request, email);
+  const verified = (await callService(request, 'otp_verify.php', { email, otp })) as {
+    status: unknown;
+    session_token?: string;
+  };
+  expect(verified.status).toBe(true);
+  return { Cookie: serviceCookie(), Authorization: `Bearer ${verified.session_token}` };
+}
+
+/** The session of the patient signed in on the page, read from the app's sign-in record. */
+export async function pageSession(page: Page): Promise<PatientSession> {
+  const token = await page.evaluate(
+    () =>
+      (JSON.parse(localStorage.getItem('auth') ?? '{}') as { session_token?: string })
+        .session_token,
+  );
+  expect(typeof token).toBe('string');
+  return { Cookie: serviceCookie(), Authorization: `Bearer ${token}` };
 }
 
 /** All text fields' values, top to bottom. */
@@ -60,11 +100,9 @@ export async function callServiceForm(
   request: APIRequestContext,
   endpoint: string,
   fields: Record<string, string>,
+  session: PatientSession,
 ) {
-  const reply = await request.post(`/corvel/${endpoint}`, {
-    multipart: fields,
-    headers: { Cookie: `PHPSESSID=${process.env.SERVICE_COOKIE ?? DEFAULT_SERVICE_COOKIE}` },
-  });
+  const reply = await request.post(`/corvel/${endpoint}`, { multipart: fields, headers: session });
   return (await reply.json()) as { status: unknown; message: string };
 }
 

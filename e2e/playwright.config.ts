@@ -68,6 +68,8 @@ export default defineConfig({
       WEB_DIR: resolve(root, process.env.E2E_OUT ?? 'dist-e2e'),
       DEV_OUTBOX: '1',
       TZ: 'Asia/Kolkata',
+      // Every journey signs in from 127.0.0.1: one client address for the whole run.
+      MAILS_PER_CLIENT: '1000',
       // Dose pushes go to the push journey's own push service, whose certificate the service trusts.
       VAPID_SUBJECT: 'mailto:journeys@example.in',
       PUSH_HOSTS: `127.0.0.1:${E2E_PUSH_PORT}`,

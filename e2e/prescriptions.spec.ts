@@ -3,11 +3,11 @@ import { join } from 'node:path';
 
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { DEFAULT_SERVICE_COOKIE } from '../src/service/settingsRules';
 import {
   acceptAlert,
   button,
   callService,
+  pageSession,
   field,
   latestOtp,
   openLogin,
@@ -16,7 +16,6 @@ import {
 
 const FIXTURE = join(__dirname, 'fixtures', 'prescription.jpg');
 const NOTHING_PICKED = 'Upload Prescription / Take Photo';
-const COOKIE = `PHPSESSID=${process.env.SERVICE_COOKIE ?? DEFAULT_SERVICE_COOKIE}`;
 
 const patient = {
   name: 'Meera Pillai',
@@ -116,7 +115,7 @@ test('a patient uploads a picture from the library and sees it, loaded from the 
   // What the service keeps: the moment ADD was pressed, and the very bytes that were picked.
   const listed = await request.get(
     `/corvel/upload_prescription.php?email=${encodeURIComponent(patient.email)}`,
-    { headers: { Cookie: COOKIE } },
+    { headers: await pageSession(page) },
   );
   const [stored] = (await listed.json()) as {
     prescription_files: string;

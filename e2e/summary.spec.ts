@@ -8,6 +8,8 @@ import {
   button,
   callService,
   callServiceForm,
+  patientSession,
+  type PatientSession,
   registerPatient,
   serviceToday,
   signIn,
@@ -26,9 +28,15 @@ test.use({ deviceScaleFactor: 2 });
 const drop = `Timolol ${Date.now() % 100000}`;
 
 /** A GET the way the app sends it, with the drop's name as the query value. */
-async function askService(request: APIRequestContext, endpoint: string, name: string) {
+async function askService(
+  request: APIRequestContext,
+  endpoint: string,
+  name: string,
+  session: PatientSession,
+) {
   const reply = await request.get(
     `/corvel/${endpoint}?name_of_eyedrop=${encodeURIComponent(name)}`,
+    { headers: session },
   );
   return (await reply.json()) as Record<string, unknown>;
 }
@@ -65,26 +73,37 @@ test('a patient sets a summary range, finds the drop in the list, and saves its 
 }) => {
   // A drop that started today with two doses already due: one taken, one missed.
   await registerPatient(request, patient);
+  const session = await patientSession(request, patient.email);
   const today = serviceToday();
   const start = `${today}, 00:00:00`;
-  const added = await callService(request, 'schedule_drop_reminder.php', {
-    name_of_eyedrop: drop,
-    email: patient.email,
-    drop_date_time: start,
-  });
+  const added = await callService(
+    request,
+    'schedule_drop_reminder.php',
+    {
+      name_of_eyedrop: drop,
+      email: patient.email,
+      drop_date_time: start,
+    },
+    session,
+  );
   expect(added.status).toBe(true);
-  const timed = await callServiceForm(request, 'update_schedule_drop.php', {
-    name_of_eyedrop: drop,
-    dose1: 'Dose 1',
-    dose2: 'Dose 2',
-    email: patient.email,
-    drop_date_time: start,
-    dose1_time: '00:00:01',
-    dose2_time: '00:00:02',
-  });
+  const timed = await callServiceForm(
+    request,
+    'update_schedule_drop.php',
+    {
+      name_of_eyedrop: drop,
+      dose1: 'Dose 1',
+      dose2: 'Dose 2',
+      email: patient.email,
+      drop_date_time: start,
+      dose1_time: '00:00:01',
+      dose2_time: '00:00:02',
+    },
+    session,
+  );
   expect(timed.status).toBe(true);
-  expect((await askService(request, 'accept_dose.php', drop)).status).toBe('true');
-  expect((await askService(request, 'not_accept_dose.php', drop)).status).toBe('true');
+  expect((await askService(request, 'accept_dose.php', drop, session)).status).toBe('true');
+  expect((await askService(request, 'not_accept_dose.php', drop, session)).status).toBe('true');
 
   await signIn(page, request, patient.email);
   await page.getByRole('tab', { name: 'profile' }).click();
@@ -122,7 +141,7 @@ test('a patient sets a summary range, finds the drop in the list, and saves its 
   await button(page, drop).click();
 
   // The card shows the service's own counts for the range just set.
-  const counts = await askService(request, 'show_eyedrop_summary.php', drop);
+  const counts = await askService(request, 'show_eyedrop_summary.php', drop, session);
   const days = range.endDay - range.startDay + 1;
   expect(counts).toMatchObject({ total_dose: 2 * days, accept_dose: 1, miss_dose: 1 });
   const card = page.getByTestId('summary-card');

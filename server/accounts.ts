@@ -132,6 +132,7 @@ export function registerAccounts({
   mailer,
   sessions,
   trustProxy,
+  mailsPerClient,
   log,
   endpoints,
 }: ServiceContext): void {
@@ -174,7 +175,13 @@ export function registerAccounts({
         const patient = await findPatient(trx, input.email, true);
         if (!patient) throw refuse(404, `${NO_PATIENT}. Please register first.`);
         const sentAt = now();
-        const mailId = await countOtpMail(trx, patient.id, client, sentAt.getTime());
+        const mailId = await countOtpMail(
+          trx,
+          patient.id,
+          client,
+          sentAt.getTime(),
+          mailsPerClient,
+        );
         if (mailId === null) throw refuse(429, TOO_MANY_MAILS);
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
         const salt = randomBytes(16).toString('hex');

@@ -1,6 +1,7 @@
 import path from 'node:path';
 
 import { type DatabaseSettings, readDatabaseSettings } from './data/settings';
+import { MAILS_PER_CLIENT } from './limits';
 
 /**
  * The service's settings. They come from the environment when run from the command line and are
@@ -19,6 +20,8 @@ export type Settings = {
   sessionIdleDays: number;
   /** Whether a reverse proxy in front sets X-Forwarded-For and X-Forwarded-Proto. */
   trustProxy: boolean;
+  /** One-time-password mails one client address may ask for in 15 minutes. */
+  mailsPerClient: number;
   /** The mail server for one-time passwords; without one, mail goes to the outbox. */
   smtp: SmtpServer | null;
   /** The contact (mailto: or https:) that dose pushes name to push services; none: no pushes. */
@@ -87,6 +90,15 @@ export function checkIdleDays(value: string): number {
     throw new SettingsError('SESSION_IDLE_DAYS', 'must be a whole number of days from 1 to 3650');
   }
   return days;
+}
+
+/** Many patients can share one address (a clinic behind one router), so an operator may raise it. */
+export function checkMailsPerClient(value: string): number {
+  const mails = Number(value);
+  if (!/^\d+$/.test(value) || mails < 1 || mails > 100_000) {
+    throw new SettingsError('MAILS_PER_CLIENT', 'must be a whole number from 1 to 100000');
+  }
+  return mails;
 }
 
 /** Whether a host name is this machine itself, where mail never leaves it. */
@@ -214,6 +226,7 @@ export function readSettings(env: Env, repoRoot: string): Settings {
     webDir: path.resolve(repoRoot, env.WEB_DIR?.trim() || 'dist'),
     sessionIdleDays: checkIdleDays(env.SESSION_IDLE_DAYS?.trim() || '90'),
     trustProxy: checkFlag('TRUST_PROXY', env.TRUST_PROXY?.trim() ?? ''),
+    mailsPerClient: checkMailsPerClient(env.MAILS_PER_CLIENT?.trim() || String(MAILS_PER_CLIENT)),
     smtp: checkSmtp(env.SMTP_URL?.trim(), env.MAIL_FROM),
     vapidSubject: checkVapidSubject(env.VAPID_SUBJECT?.trim() || null),
     pushHosts: checkPushHosts(env.PUSH_HOSTS?.trim() ?? ''),

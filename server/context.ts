@@ -18,6 +18,8 @@ export type ServiceContext = {
   sessions: Sessions;
   /** Whether X-Forwarded-For and X-Forwarded-Proto come from a trusted proxy. */
   trustProxy: boolean;
+  /** One-time-password mails one client address may ask for in the mail window. */
+  mailsPerClient: number;
   log: (line: string) => void;
   uploads: UploadStore;
   endpoints: Endpoints;

@@ -96,6 +96,14 @@ describe('mails per client address', () => {
     expect(await mails()).toBe(20);
   });
 
+  it('lets an operator raise the share of one client address', async () => {
+    h = await startService({ mailsPerClient: 21 });
+    for (const address of patients) await register(h, { email: address });
+    await useUpClient();
+    expect((await login(patients[5])).code).toBe(200);
+    expect((await login(patients[5])).code).toBe(429);
+  });
+
   it('takes the first X-Forwarded-For hop as the client behind a trusted proxy', async () => {
     h = await startService({ trustProxy: true });
     for (const address of patients) await register(h, { email: address });

@@ -50,6 +50,7 @@ export async function countOtpMail(
   patientId: number,
   client: string,
   at: number,
+  mailsPerClient = MAILS_PER_CLIENT,
 ): Promise<number | null> {
   const since = at - MAIL_WINDOW_MS;
   await db.deleteFrom('otp_mails').where('sent_at', '<=', since).execute();
@@ -63,7 +64,7 @@ export async function countOtpMail(
     return row.n;
   };
   if ((await count('patient_id', patientId)) >= MAILS_PER_ADDRESS) return null;
-  if ((await count('client', client)) >= MAILS_PER_CLIENT) return null;
+  if ((await count('client', client)) >= mailsPerClient) return null;
   const { id } = await db
     .insertInto('otp_mails')
     .values({ patient_id: patientId, client, sent_at: at })

@@ -275,6 +275,8 @@ describe('mail settings', () => {
     [{ SESSION_IDLE_DAYS: 'ninety' }, 'SESSION_IDLE_DAYS'],
     [{ SESSION_IDLE_DAYS: '0' }, 'SESSION_IDLE_DAYS'],
     [{ TRUST_PROXY: 'yes' }, 'TRUST_PROXY'],
+    [{ MAILS_PER_CLIENT: 'many' }, 'MAILS_PER_CLIENT'],
+    [{ MAILS_PER_CLIENT: '0' }, 'MAILS_PER_CLIENT'],
   ])('stops on %p naming %s', (env, name) => {
     expect(() => readSettings(env, '/repo')).toThrow(`Setting ${name}:`);
   });
@@ -284,6 +286,7 @@ describe('mail settings', () => {
       smtp: null,
       sessionIdleDays: 90,
       trustProxy: false,
+      mailsPerClient: 20,
     });
     const h = await startService({ devOutbox: false });
     try {

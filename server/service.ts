@@ -12,6 +12,7 @@ import { registerAppointments } from './appointments';
 import {
   checkCookie,
   checkIdleDays,
+  checkMailsPerClient,
   checkTimeZone,
   checkVapidSubject,
   DEFAULT_SERVICE_COOKIE,
@@ -24,6 +25,7 @@ import type { DatabaseSettings } from './data/settings';
 import { uploadStore } from './data/uploads';
 import { registerDosePrompts } from './dosePrompts';
 import { Endpoints, refusalReply, refuse } from './http';
+import { MAILS_PER_CLIENT } from './limits';
 import { type Mailer, type MailTls, outboxMailer, smtpMailer } from './mail';
 import { Outbox } from './outbox';
 import { registerPrescriptions } from './prescriptions';
@@ -50,6 +52,8 @@ export type ServiceOptions = {
   sessionIdleDays?: number;
   /** Trust X-Forwarded-For and X-Forwarded-Proto from a reverse proxy in front. */
   trustProxy?: boolean;
+  /** One-time-password mails one client address may ask for in 15 minutes; 20 by default. */
+  mailsPerClient?: number;
   /** The mail server for one-time passwords; without one, mail goes to the outbox. */
   smtp?: SmtpServer | null;
   /** Only for tests: the certificate authority of a test's own mail server. */
@@ -102,6 +106,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   const log = options.log ?? ((line: string) => console.log(line));
   const idleDays = checkIdleDays(String(options.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS));
   const trustProxy = options.trustProxy ?? false;
+  const mailsPerClient = checkMailsPerClient(String(options.mailsPerClient ?? MAILS_PER_CLIENT));
   const now = options.now ?? (() => new Date());
   const store = await openStore({
     settings: options.database ?? { engine: 'sqlite' },
@@ -122,6 +127,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     mailer,
     sessions,
     trustProxy,
+    mailsPerClient,
     log,
     uploads: uploadStore(db, engine, path.join(options.dataDir, 'uploads')),
     endpoints,
