@@ -212,7 +212,7 @@ describe('page security headers', () => {
       "frame-ancestors 'none'",
       "base-uri 'none'",
       "object-src 'none'",
-      "connect-src 'self'",
+      "connect-src 'self' blob: data:",
       "img-src 'self' data: blob:",
       "style-src 'self' 'unsafe-inline'",
     ]) {

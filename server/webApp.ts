@@ -201,14 +201,15 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
  * The page's security policy. Scripts come only from the build's own files (the export writes no
  * inline script); React Native Web writes its styles into <style> elements at run time, hence
  * 'unsafe-inline' for styles alone. Pictures may also be data: and blob: URLs (picked photos are
- * shown before upload), and the page talks only to its own origin.
+ * shown before upload); the page talks only to its own origin, and reads a picked photo's blob:
+ * or data: address into the upload form.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
-  "connect-src 'self'",
+  "connect-src 'self' blob: data:",
   "object-src 'none'",
   "base-uri 'none'",
   "frame-ancestors 'none'",
