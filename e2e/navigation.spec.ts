@@ -177,15 +177,25 @@ async function walk(page: Page, from: Place, places: Place[]) {
   for (const place of places) {
     await place.open(page);
     await isAt(page, place);
+    const title = await page.title();
     if (!place.page) {
       await page.reload();
       await isAt(page, place);
+      await expect(page).toHaveTitle(title);
     }
     await page.goBack();
     await isAt(page, from);
     if (place.page) await expect(place.shows(page)).toHaveCount(0);
     await page.goForward();
     await isAt(page, place);
+    await expect(page).toHaveTitle(title);
+    if (place.page) {
+      // Closed from its own BACK, the page takes its history entry back with it.
+      await place.shows(page).getByRole('button', { name: 'BACK', exact: true }).click();
+      await isAt(page, from);
+      await expect(place.shows(page)).toHaveCount(0);
+      continue;
+    }
     await walk(page, place, place.inside ?? []);
     await page.goBack();
     await isAt(page, from);

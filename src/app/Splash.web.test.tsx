@@ -18,7 +18,7 @@ it('signed in, walks from the main tabs to the screen of the address, and leaves
   secureStoreItems.set('auth', '{"status":true,"user_email":"asha@example.in"}');
   openAt('/summary/drops');
   const { stack } = await renderInStack({ screens: { splash: Splash }, route: 'splash' });
-  await advance(3000);
+  await advance(8000);
   const opened = ['splash', 'bottom-navigation', 'eye-drop-summary', 'view-eye-drop-summary-list'];
   expect(stack().map((r) => r.name)).toEqual(opened);
   // The splash screen's later checks find the main tabs open and change nothing.

@@ -127,6 +127,9 @@ describe('opening an address', () => {
           listener = undefined;
         };
       },
+      getState: () => ({
+        routes: [{ name: 'splash' }, { name: 'bottom-navigation', state: { key: 'tabs-1' } }],
+      }),
       // The stack announces each new state a moment after the step.
       dispatch: (action: NavigationAction) => {
         steps.push(action);
@@ -137,9 +140,10 @@ describe('opening an address', () => {
       place: 'eye-drop-details',
       params: { details: { id: 7 } },
     });
-    expect(steps.map((step) => step.payload)).toEqual([
+    expect(steps.map(({ payload, target }) => ({ ...payload, target }))).toEqual([
       { name: 'bottom-navigation' },
-      { name: 'bottom-navigation', params: { screen: 'profile' } },
+      // The settings tab is switched to in the main tabs' own navigator, as its tab bar does.
+      { name: 'profile', target: 'tabs-1' },
       { name: 'eye-drop-summary' },
       { name: 'view-eye-drop-summary-list' },
       { name: 'eye-drop-details', params: { details: { id: 7 } } },

@@ -203,18 +203,39 @@ function stepTaken(navigation: RootNavigation): Promise<void> {
  */
 export async function openPlace(navigation: RootNavigation, target: Target): Promise<void> {
   const [tab, ...screens] = wayIn(target.place) as [Tab, ...Exclude<Place, Tab>[]];
-  const steps: NavigationAction[] = [CommonActions.navigate('bottom-navigation')];
+  await step(navigation, CommonActions.navigate('bottom-navigation'));
   if (tab === 'profile') {
-    steps.push(CommonActions.navigate('bottom-navigation', { screen: 'profile' }));
+    // Switched once the tabs are there, as a press on the tab bar does, so the page's title follows.
+    const tabs = await mainTabsKey(navigation);
+    await step(
+      navigation,
+      tabs
+        ? { ...CommonActions.navigate(tab), target: tabs }
+        : CommonActions.navigate('bottom-navigation', { screen: tab }),
+    );
   }
-  screens.forEach((name, at) =>
-    steps.push(CommonActions.navigate(name, at === screens.length - 1 ? target.params : undefined)),
-  );
-  for (const step of steps) {
-    const taken = stepTaken(navigation);
-    navigation.dispatch(step);
-    await taken;
+  for (const [at, name] of screens.entries()) {
+    const params = at === screens.length - 1 ? target.params : undefined;
+    await step(navigation, CommonActions.navigate(name, params));
   }
+}
+
+async function step(navigation: RootNavigation, action: NavigationAction): Promise<void> {
+  const taken = stepTaken(navigation);
+  navigation.dispatch(action);
+  await taken;
+}
+
+const TABS_WAIT_MS = 5000;
+
+/** The key of the main tabs' own navigator, once it is on screen (its code may still be loading). */
+async function mainTabsKey(navigation: RootNavigation): Promise<string | undefined> {
+  const key = () =>
+    navigation.getState()?.routes.find((route) => route.name === 'bottom-navigation')?.state?.key;
+  for (let waited = 0; waited < TABS_WAIT_MS && !key(); waited += 50) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return key();
 }
 
 export const linking: LinkingOptions<RootStackParamList> = {
