@@ -1,16 +1,22 @@
+const os = require('node:os');
+
 // Every test runs east of UTC, where date mistakes show.
 process.env.TZ = process.env.TZ || 'Asia/Kolkata';
 
-// Three projects: screens and controls in the jest-expo environment; the request layer on the wire
-// in plain Node (real fetch, FormData and sockets); the development service in plain Node.
-const os = require('node:os');
+// A single fuzz file of the app project holds more than 2 GB of live data in its worker, and
+// Jest starts the slowest files (those) together; one worker per core once took 20 GB on a
+// 15-core machine and had the kernel kill a worker. Two workers (one on a machine of fewer than
+// four cores), each with a 3 GB heap (the workers inherit this process's NODE_OPTIONS) and
+// started afresh whenever it holds more than 1 GB between two files, keep the run under 8 GB
+// whatever the number of cores.
+const WORKERS = Math.max(1, Math.min(2, Math.floor(os.availableParallelism() / 2)));
+if (!/--max-old-space-size/.test(process.env.NODE_OPTIONS ?? '')) {
+  process.env.NODE_OPTIONS = `${process.env.NODE_OPTIONS ?? ''} --max-old-space-size=3072`.trim();
+}
 
-// A worker of the app project grows past 2 GB over many test files; one per core once took 20 GB
-// on a 15-core machine and had the kernel kill a worker. A few workers, each started afresh
-// whenever it holds more than 1 GB between two files, keep the run well under 8 GB whatever the
-// number of cores: half the cores, at most four.
-const WORKERS = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)));
-
+// Four projects: screens and controls in the jest-expo environment; the request layer on the wire
+// in plain Node (real fetch, FormData and sockets); the development service in plain Node; the
+// build scripts in plain Node.
 module.exports = {
   maxWorkers: WORKERS,
   workerIdleMemoryLimit: '1GB',
