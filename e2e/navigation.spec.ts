@@ -339,16 +339,30 @@ test('after logout neither Back nor Forward brings a signed-in screen back', asy
   await expect(button(page, `Edit ${patient.appointment}`)).toBeVisible();
   await page.goBack();
   await button(page, 'Log Out').click();
-  await expect(button(page, 'GET STARTED')).toBeVisible();
+  await expect(page.getByText('A Patient Support Initiative From')).toBeVisible();
+  await expect.poll(() => addressOf(page)).toBe('/');
 
-  const signedInScreens = page.getByRole('tab', { name: 'profile' }).filter({ visible: true });
-  for (const move of ['forward', 'back', 'back', 'forward', 'forward', 'forward'] as const) {
-    await (move === 'back' ? page.goBack() : page.goForward());
-    // Whatever the entry, the app shows the splash screen or the welcome flow.
-    await page.waitForTimeout(500);
-    await expect(signedInScreens).toHaveCount(0);
-    await expect(button(page, `Edit ${patient.appointment}`)).toHaveCount(0);
-  }
+  const signedIn = [
+    page.getByRole('tab', { name: 'profile' }).filter({ visible: true }),
+    button(page, 'Log Out'),
+    button(page, `Edit ${patient.appointment}`),
+  ];
+  const move = async (way: 'back' | 'forward' | number) => {
+    if (way === 'back') await page.goBack();
+    else if (way === 'forward') await page.goForward();
+    // As the browser's long press on Forward does: straight to an entry further on.
+    else await page.evaluate((steps) => window.history.go(steps), way);
+    // Whatever the entry, the app shows the splash screen or a screen of the welcome flow.
+    await page.waitForTimeout(300);
+    for (const screen of signedIn) await expect(screen).toHaveCount(0);
+    expect(addressOf(page)).toMatch(/^\/(welcome|login|otp\?email=[^&]+)?$/);
+  };
+  // The entries of the signed-in screens are still ahead: welcome, login, OTP, home, settings, list.
+  await move(6);
+  await move('back');
+  for (const way of ['forward', 'forward', 'forward', 'forward'] as const) await move(way);
+  await expect(button(page, 'GET STARTED')).toBeVisible({ timeout: 6000 });
+  for (const way of ['back', 'forward', 'forward', 'back'] as const) await move(way);
   await expect(button(page, 'GET STARTED')).toBeVisible({ timeout: 6000 });
 });
 

@@ -153,11 +153,10 @@ describe('opening an address', () => {
 
 describe('the browser history around the screens', () => {
   const dispatch = jest.fn();
-  const listenersOf = (name: string) =>
-    rootScreenListeners({ navigation: { dispatch } as never, route: { name } });
+  const listeners = () => rootScreenListeners({ navigation: { dispatch } as never });
   const beforeRemove = (type: string) => {
     const event = { data: { action: { type } }, preventDefault: jest.fn() };
-    listenersOf('bottom-navigation').beforeRemove(event as never);
+    listeners().beforeRemove(event as never);
     return event.preventDefault.mock.calls.length > 0;
   };
 
@@ -176,7 +175,7 @@ describe('the browser history around the screens', () => {
     const splash = { name: 'splash', key: SPLASH_KEY };
     const tabs = { name: 'bottom-navigation', key: 'tabs-1' };
     const report = (routes: object[]) =>
-      listenersOf('splash').state({ data: { state: { routes } as NavigationState } } as never);
+      listeners().state({ data: { state: { routes } as NavigationState } } as never);
 
     report([splash, tabs, { name: 'eye-drop-summary', key: 'summary-1' }]);
     report([splash]);

@@ -266,19 +266,12 @@ let lastRootState: NavigationState | undefined;
  *   as a phone offers its back button; a swallowed Back leaves the history where it was;
  * - a history entry from before a logout shows the splash screen instead of the closed main tabs.
  */
-export const rootScreenListeners = ({
-  navigation,
-  route,
-}: {
-  navigation: RootNavigation;
-  route: { name: string };
-}) => ({
+export const rootScreenListeners = ({ navigation }: { navigation: RootNavigation }) => ({
   beforeRemove: (event: EventArg<'beforeRemove', true, { action: NavigationAction }>) => {
     if (isBackAction(event.data.action) && backPressHandled()) event.preventDefault();
   },
   state: (event: EventArg<'state', false, { state: NavigationState }>) => {
-    // Every screen hears each change; the splash screen, which is always there, acts on it.
-    if (route.name !== 'splash') return;
+    // Each change of the stack is told to the screen on top only.
     const state = event.data.state;
     const open = mainTabKeys(state);
     for (const key of mainTabKeys(lastRootState)) if (!open.includes(key)) closedTabKeys.add(key);
