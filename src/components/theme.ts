@@ -18,8 +18,10 @@ export const outlinedButton = {
 } as const;
 
 /**
- * WebP on every platform: a fraction of the PNGs' bytes (the background 7 KB instead of 57 KB).
- * logo.png stays for the phones' native splash screen, which wants a PNG.
+ * WebP on every platform: a fraction of the PNGs' bytes. The background is also half the size of
+ * its artwork (563 × 1001, 5 KB instead of 57 KB): its soft shapes lose nothing to the eye, and the
+ * browser decodes a quarter of the pixels before the first screen's first paint. logo.png stays
+ * for the phones' native splash screen, which wants a PNG.
  */
 export const images = {
   background: require('../assets/images/background.webp') as number,
