@@ -202,7 +202,7 @@ async function walk(page: Page, from: Place, places: Place[]) {
   }
 }
 
-/** A registered patient's names: one scheduled drop (with a summary range), one appointment, one refill. */
+/** A registered patient and the names of a drop (with a summary range), an appointment, a refill. */
 async function newPatient(request: APIRequestContext): Promise<Names & { email: string }> {
   const stamp = Date.now();
   const names = {

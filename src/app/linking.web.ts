@@ -24,7 +24,7 @@ import type { RootStackParamList, RouteName } from './routes';
  * the welcome flow follows as on any start.
  */
 
-/** The splash route always has this key, so every state built from an address keeps the one splash screen. */
+/** The splash route's key in every state built from an address: there is only one splash screen. */
 export const SPLASH_KEY = 'splash';
 
 export type Tab = 'homepage' | 'profile';
@@ -71,7 +71,7 @@ const ADDRESS_PARAMS: Partial<Record<RouteName, readonly string[]>> = {
   'eye-drop-details': ['details'],
 };
 
-/** An id read from an address: a whole number as a number (as the service lists ids), else the text. */
+/** An id read from an address: a whole number as a number (the service lists ids so), else text. */
 const idFromText = (text: string): string | number =>
   /^(0|[1-9]\d{0,14})$/.test(text) ? Number(text) : text;
 
@@ -88,7 +88,7 @@ const STACK_SCREENS = Object.fromEntries(
     .map((place) => [place, { path: PLACES[place].path }]),
 ) as Record<Exclude<Place, Tab>, { path: string }>;
 
-/** The addresses as React Navigation's linking reads them (the main tabs nest in their own navigator). */
+/** The addresses as React Navigation's linking reads them; the main tabs nest in their navigator. */
 export const LINKING_CONFIG = {
   screens: {
     ...STACK_SCREENS,
@@ -126,7 +126,7 @@ function withAddressParams(state: AnyState): AnyState {
   return { ...state, routes } as AnyState;
 }
 
-/** The address of a navigation state: its focused screen's, with that screen's address parameters. */
+/** The address of a navigation state: its focused screen's, with that screen's parameters. */
 export function addressOf(state: AnyState): string {
   return pathFromState(withAddressParams(state), LINKING_CONFIG);
 }
@@ -183,7 +183,7 @@ export function takeStartPlace(): Target | undefined {
 
 type RootNavigation = NavigationProp<RootStackParamList>;
 
-/** Resolves once the stack has taken a step and the browser's history has been brought up to date. */
+/** Resolves once the stack has taken a step and the browser's history has caught up with it. */
 function stepTaken(navigation: RootNavigation): Promise<void> {
   return new Promise((resolve) => {
     const done = () => {
@@ -205,7 +205,7 @@ export async function openPlace(navigation: RootNavigation, target: Target): Pro
   const [tab, ...screens] = wayIn(target.place) as [Tab, ...Exclude<Place, Tab>[]];
   await step(navigation, CommonActions.navigate('bottom-navigation'));
   if (tab === 'profile') {
-    // Switched once the tabs are there, as a press on the tab bar does, so the page's title follows.
+    // Switched once the tabs are there, as the tab bar does, so that the page's title follows.
     const tabs = await mainTabsKey(navigation);
     await step(
       navigation,
@@ -228,7 +228,7 @@ async function step(navigation: RootNavigation, action: NavigationAction): Promi
 
 const TABS_WAIT_MS = 5000;
 
-/** The key of the main tabs' own navigator, once it is on screen (its code may still be loading). */
+/** The key of the main tabs' own navigator once it is on screen (its code may still be loading). */
 async function mainTabsKey(navigation: RootNavigation): Promise<string | undefined> {
   const key = () =>
     navigation.getState()?.routes.find((route) => route.name === 'bottom-navigation')?.state?.key;
@@ -256,7 +256,7 @@ const isBackAction = (action: NavigationAction) =>
 const mainTabKeys = (state: NavigationState | undefined) =>
   (state?.routes ?? []).filter((r) => r.name === 'bottom-navigation').map((r) => r.key);
 
-/** Main tabs that have been closed (at logout): the browser's history must never bring them back. */
+/** Main tabs closed at logout: the browser's history must never bring them back. */
 const closedTabKeys = new Set<string>();
 let lastRootState: NavigationState | undefined;
 
