@@ -348,7 +348,7 @@ async function main(): Promise<void> {
       `\n${PATIENTS} patients, ${SECONDS} s (ran ${seconds.toFixed(1)} s), Node ${process.version}, ${os.cpus().length} CPUs`,
     );
     console.log(
-      `requests ${stats.requests} (${(stats.requests / seconds).toFixed(0)}/s)   errors ${stats.errors.length}   latency p50 ${ms(median(stats.latencies))}  p99 ${ms(percentile(stats.latencies, 99))}  max ${ms(Math.max(...stats.latencies))}`,
+      `requests ${stats.requests} (${(stats.requests / seconds).toFixed(0)}/s)   errors ${stats.errors.length}   latency p50 ${ms(median(stats.latencies))}  p99 ${ms(percentile(stats.latencies, 99))}  max ${ms(stats.latencies.reduce((a, b) => Math.max(a, b), 0))}`,
     );
     for (const problem of stats.errors.slice(0, 5)) console.log(`  error: ${problem}`);
     console.log(
@@ -442,20 +442,26 @@ async function sendLoad(bases: string[], patients: Patient[], end: number): Prom
             env: { ...process.env, BENCH_ROLE: 'client' },
             stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
           });
+          let received = false;
           child.on('message', (message: { stats: Stats; patients: Patient[] }) => {
-            stats.latencies.push(...message.stats.latencies);
+            received = true;
+            for (const latency of message.stats.latencies) stats.latencies.push(latency);
             stats.requests += message.stats.requests;
-            stats.errors.push(...message.stats.errors);
+            for (const error of message.stats.errors) stats.errors.push(error);
             // The answers each patient had acknowledged, for the checks after the run.
             for (const done of message.patients) {
               const patient = patients.find((p) => p.email === done.email)!;
               patient.taken = done.taken;
               patient.missed = done.missed;
             }
-            resolve();
+            // Its report is in: the client's idle connections need not keep it alive.
+            child.kill();
           });
-          child.once('exit', (code) =>
-            code === 0 ? resolve() : reject(new Error(`load client exited (${code})`)),
+          // 'close' comes after every message the client sent has been read.
+          child.once('close', (code) =>
+            received
+              ? resolve()
+              : reject(new Error(`load client exited (${code}) without a report`)),
           );
           child.send({ bases, patients: share, end });
         }),
@@ -466,9 +472,11 @@ async function sendLoad(bases: string[], patients: Patient[], end: number): Prom
 
 /** A load client: runs the patients it is sent and reports back. */
 function runAsClient(): void {
-  process.once('message', (message: { bases: string[]; patients: Patient[]; end: number }) => {
+  // `on`, not `once`: a listener keeps the channel open until the report has gone out.
+  process.on('message', (message: { bases: string[]; patients: Patient[]; end: number }) => {
     void sendLoadHere(message).then((stats) => {
-      process.send!({ stats, patients: message.patients }, () => process.exit(0));
+      // The parent ends this process once the whole report has arrived.
+      process.send!({ stats, patients: message.patients });
     });
   });
 }

@@ -42,7 +42,9 @@ type Running = {
 
 /** The service as its own process (`tsx server/main.ts`) on this database. */
 function startProcess(database: DatabaseSettings, dataDir: string): Promise<Running> {
-  const child = spawn(process.execPath, [require.resolve('tsx/cli'), 'server/main.ts'], {
+  // Node itself with tsx's loader (not tsx's command, which would stand between): a signal
+  // reaches the service process.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: path.resolve(__dirname, '..'),
     env: {
       ...process.env,
@@ -189,6 +191,30 @@ describeOnPostgres('PostgreSQL faults', () => {
     // The pool has made new connections: every request from now on succeeds.
     for (let i = 0; i < 20; i++) expect((await poll()).code).toBe(200);
     expect((await h.get('health')).code).toBe(200);
+  });
+
+  it('answers /health with 503 while the database refuses connections, and 200 once it is back', async () => {
+    const name = databaseName();
+    expect((await h.get('health')).code).toBe(200);
+    // The name is one the tests made (letters, digits and _), never outside input.
+    await asAdministrator(`ALTER DATABASE ${name} WITH ALLOW_CONNECTIONS false`);
+    try {
+      await asAdministrator(
+        'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1',
+        [name],
+      );
+      const down = await h.get('health');
+      expect([down.code, down.body]).toEqual([
+        503,
+        { status: false, message: 'The database does not answer' },
+      ]);
+      const refused = await poll();
+      expect([refused.code, refused.body]).toEqual([500, REFUSAL]);
+    } finally {
+      await asAdministrator(`ALTER DATABASE ${name} WITH ALLOW_CONNECTIONS true`);
+    }
+    expect((await h.get('health')).code).toBe(200);
+    expect((await poll()).code).toBe(200);
   });
 
   it('keeps every acknowledged answer when one of two processes is killed under load', async () => {
