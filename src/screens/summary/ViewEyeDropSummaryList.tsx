@@ -17,8 +17,9 @@ const NO_RANGE = '0000-00-00';
 
 /**
  * The scheduled drops that have a summary range; pressing one opens its report. On phones it has no
- * back button of its own: the device's back action returns to the summary request screen. A browser
- * has no such action, so there the screen offers BACK, or the patient could never leave it.
+ * back button of its own: the device's back action returns to the summary request screen. In a
+ * browser the patient looks for a button on the page (beside the browser's own Back), so there the
+ * screen offers BACK.
  */
 export function ViewEyeDropSummaryList() {
   const navigation = useAppNavigation();

@@ -5,7 +5,7 @@ import { secureStoreItems } from '../../test/memorySecureStore';
 import { renderInStack, stubText } from '../../test/render';
 import { ViewEyeDropSummaryList } from './ViewEyeDropSummaryList';
 
-// The browser's platform layer: a page has no back action of its own.
+// The browser's platform layer: no device back button, so the screen shows BACK on the page.
 jest.mock('../../platform/backButton', () => jest.requireActual('../../platform/backButton.web'));
 
 it('offers BACK in the browser, which returns to the summary request screen', async () => {
