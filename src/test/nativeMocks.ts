@@ -69,3 +69,10 @@ jest.mock('react-native-modal-datetime-picker', () => {
   const { DateTimePicker } = jest.requireActual('../platform/DateTimePicker.web');
   return { __esModule: true, default: DateTimePicker };
 });
+
+// React Native's Jest setup makes `performance.now` a jest.fn over Date.now. React's scheduler
+// reads it thousands of times in a render, and a jest.fn keeps every call and result until it is
+// cleared, for the whole file: a fuzz file's thousands of presses piled up millions of records,
+// over 2 GB in one worker. The same clock (the real Date.now, as the jest.fn had), unrecorded.
+const realDateNow = Date.now;
+globalThis.performance.now = () => realDateNow();
