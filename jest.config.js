@@ -3,15 +3,15 @@ const os = require('node:os');
 // Every test runs east of UTC, where date mistakes show.
 process.env.TZ = process.env.TZ || 'Asia/Kolkata';
 
-// A single fuzz file of the app project holds more than 2 GB of live data in its worker, and
-// Jest starts the slowest files (those) together; one worker per core once took 20 GB on a
-// 15-core machine and had the kernel kill a worker. Two workers (one on a machine of fewer than
-// four cores), each with a 3 GB heap (the workers inherit this process's NODE_OPTIONS) and
-// started afresh whenever it holds more than 1 GB between two files, keep the run under 8 GB
-// whatever the number of cores.
-const WORKERS = Math.max(1, Math.min(2, Math.floor(os.availableParallelism() / 2)));
+// One worker per core once took 20 GB on a 15-core machine and had the kernel kill a worker. Half
+// the cores run test files (one at least), but never more than six: a worker's heap is capped at
+// 1 GB (the workers inherit this process's NODE_OPTIONS), about 1.3 GB of memory with its code and
+// buffers, so six of them and this process stay under 8 GB on any machine. A worker is started
+// afresh when its heap holds more than 600 MB after a file. The largest file (a fuzz file) peaks
+// at about 0.6 GB in its worker.
+const WORKERS = Math.max(1, Math.min(6, Math.floor(os.availableParallelism() / 2)));
 if (!/--max-old-space-size/.test(process.env.NODE_OPTIONS ?? '')) {
-  process.env.NODE_OPTIONS = `${process.env.NODE_OPTIONS ?? ''} --max-old-space-size=3072`.trim();
+  process.env.NODE_OPTIONS = `${process.env.NODE_OPTIONS ?? ''} --max-old-space-size=1024`.trim();
 }
 
 // Four projects: screens and controls in the jest-expo environment; the request layer on the wire
@@ -19,7 +19,7 @@ if (!/--max-old-space-size/.test(process.env.NODE_OPTIONS ?? '')) {
 // build scripts in plain Node.
 module.exports = {
   maxWorkers: WORKERS,
-  workerIdleMemoryLimit: '1GB',
+  workerIdleMemoryLimit: '600MB',
   // A cold first run transforms React Native and Expo inside the first tests of a file.
   testTimeout: 20_000,
   projects: [
