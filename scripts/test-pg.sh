@@ -5,7 +5,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-run=(env TEST_ENGINE=postgres TZ=Asia/Kolkata npx jest --selectProjects service
+run=(env TMPDIR="${TMPDIR:-/tmp}" TEST_ENGINE=postgres TZ=Asia/Kolkata npx jest --selectProjects service
   --maxWorkers="${JEST_WORKERS:-3}" "$@")
 
 if [ -n "${PGHOST:-}" ]; then
@@ -17,5 +17,7 @@ if ! command -v pg_virtualenv >/dev/null 2>&1; then
 fi
 # Durability is of no use to a throwaway cluster; the extra connections are for the tests that
 # run several service instances at once.
-exec pg_virtualenv -o fsync=off -o synchronous_commit=off -o full_page_writes=off \
+# The cluster's own files go under /tmp: its server runs as the postgres user, which cannot read
+# a private TMPDIR (CI's is); the tests themselves keep the caller's TMPDIR.
+exec env TMPDIR=/tmp pg_virtualenv -o fsync=off -o synchronous_commit=off -o full_page_writes=off \
   -o max_connections=300 "${run[@]}"
