@@ -155,11 +155,7 @@ test('a dose that comes due reaches the service worker as one notification; logo
     }),
   );
   await cdp.send('ServiceWorker.enable');
-  await cdp.send('ServiceWorker.deliverPushMessage', {
-    origin: new URL(baseURL!).origin,
-    registrationId: await registration,
-    data: message,
-  });
+  const registrationId = await registration;
   const shown = () =>
     page.evaluate(async () => {
       const worker = await navigator.serviceWorker.ready;
@@ -169,6 +165,21 @@ test('a dose that comes due reaches the service worker as one notification; logo
         tag,
       }));
     });
+  // DevTools sometimes drops a message handed over while it is still attaching to the worker
+  // (about one run in three here, with the worker running and activated): hand the same message
+  // over again, up to three times, until the worker has shown it. The service's side of "exactly
+  // once" is the single push the test's push service received, above.
+  for (let attempt = 0; attempt < 3 && (await shown()).length === 0; attempt += 1) {
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: new URL(baseURL!).origin,
+      registrationId,
+      data: message,
+    });
+    await expect
+      .poll(async () => (await shown()).length, { timeout: 5_000 })
+      .toBe(1)
+      .catch(() => undefined);
+  }
   await expect
     .poll(shown)
     .toEqual([{ title: `Timolol - ${time}`, body: 'Have you taken?', tag: `dose-${prompt!.id}` }]);
