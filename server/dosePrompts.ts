@@ -20,7 +20,7 @@ import { email, recordId, requiredText } from './validation';
  */
 
 /** The part of a drop that makes prompts: its start and its six slot times. */
-type DoseDrop = {
+export type DoseDrop = {
   id: number;
   start_date: string;
   dose1_time: string;
@@ -44,7 +44,7 @@ type TodayPrompt = {
 type DueSlot = { drop_id: number; slot: number; dose_time: string };
 
 /** The slots of these drops whose prompt of `moment.date` is due at `moment.clock`. */
-function dueSlots(drops: DoseDrop[], moment: LocalMoment): DueSlot[] {
+export function dueSlots(drops: DoseDrop[], moment: LocalMoment): DueSlot[] {
   const due: DueSlot[] = [];
   for (const drop of drops) {
     if (drop.start_date > moment.date) continue;
@@ -58,7 +58,7 @@ function dueSlots(drops: DoseDrop[], moment: LocalMoment): DueSlot[] {
   return due;
 }
 
-const DROP_COLUMNS = [
+export const DROP_COLUMNS = [
   'id',
   'start_date',
   'dose1_time',
@@ -107,7 +107,7 @@ function promptsOf(db: Db, patientId: number, day: string, name?: string): Promi
  * whoever looks at the same time: the key (drop, day, slot) lets the first insert in and the
  * others do nothing.
  */
-async function makeDuePrompts(db: Db, due: DueSlot[], day: string): Promise<void> {
+export async function makeDuePrompts(db: Db, due: DueSlot[], day: string): Promise<void> {
   if (due.length === 0) return;
   await db
     .insertInto('dose_prompts')

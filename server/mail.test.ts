@@ -1,7 +1,5 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 
 import { simpleParser } from 'mailparser';
@@ -10,6 +8,7 @@ import { SMTPServer, type SMTPServerOptions } from 'smtp-server';
 import { checkSmtp, describeSmtp, readSettings, type SmtpServer } from './config';
 import { transportOptions } from './mail';
 import { type Harness, PATIENT, register, startService } from './testing/harness';
+import { makeCertificate } from './testing/pushService';
 
 /**
  * One-time passwords through a real mail server: smtp-server on 127.0.0.1, read back with
@@ -21,35 +20,10 @@ import { type Harness, PATIENT, register, startService } from './testing/harness
 type Received = { from: string; to: string; subject: string; text: string; secure: boolean };
 
 let certDir: string;
-let key: Buffer;
-let cert: Buffer;
+let key: string;
+let cert: string;
 beforeAll(() => {
-  certDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvel-mail-cert-'));
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-      '-days',
-      '1',
-      '-keyout',
-      path.join(certDir, 'key.pem'),
-      '-out',
-      path.join(certDir, 'cert.pem'),
-    ],
-    { stdio: 'ignore' },
-  );
-  key = fs.readFileSync(path.join(certDir, 'key.pem'));
-  cert = fs.readFileSync(path.join(certDir, 'cert.pem'));
+  ({ dir: certDir, key, cert } = makeCertificate());
 });
 afterAll(() => fs.rmSync(certDir, { recursive: true, force: true }));
 

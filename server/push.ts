@@ -6,8 +6,8 @@ import { z } from 'zod';
 
 import type { ServiceContext } from './context';
 import { type Db, inTransaction } from './data/database';
+import { DROP_COLUMNS, type DoseDrop, dueSlots, makeDuePrompts } from './dosePrompts';
 import { refuse } from './http';
-import { SLOTS, UNSET_TIME } from './schedule';
 import { localMoment } from './time';
 
 /**
@@ -105,11 +105,6 @@ export async function vapidKeys(
     .executeTakeFirstOrThrow();
   return { publicKey: row.public_key, privateKey: row.private_key };
 }
-
-type DoseDrop = { id: number; start_date: string } & Record<
-  `dose${1 | 2 | 3 | 4 | 5 | 6}_time`,
-  string
->;
 
 type Due = {
   prompt_id: number;
@@ -240,21 +235,16 @@ export async function registerPush(
   const liveSessions = (live: number) =>
     db.selectFrom('sessions').select('token_hash').where('last_used_at', '>', live);
 
-  async function makeDuePrompts(at: number): Promise<void> {
+  /**
+   * Makes the prompts that have come due for patients with a live subscription, and queues one
+   * push per new prompt and subscription (a second process finds them queued and adds nothing).
+   */
+  async function queueDuePushes(at: number): Promise<void> {
     const moment = localMoment(new Date(at), tz);
     const live = liveSince();
     const drops: DoseDrop[] = await db
       .selectFrom('drops')
-      .select([
-        'id',
-        'start_date',
-        'dose1_time',
-        'dose2_time',
-        'dose3_time',
-        'dose4_time',
-        'dose5_time',
-        'dose6_time',
-      ])
+      .select(DROP_COLUMNS)
       .where('dose_status', '=', 1)
       .where('patient_id', 'in', (eb) =>
         eb
@@ -264,28 +254,10 @@ export async function registerPush(
       )
       .execute();
     const since = hourBefore(moment.clock);
-    const due = drops.flatMap((drop) =>
-      drop.start_date > moment.date
-        ? []
-        : SLOTS.filter((slot) => {
-            const time = drop[`dose${slot}_time`];
-            return time !== UNSET_TIME && time <= moment.clock;
-          }).map((slot) => ({
-            drop_id: drop.id,
-            day: moment.date,
-            slot,
-            dose_time: drop[`dose${slot}_time`],
-          })),
-    );
+    const due = dueSlots(drops, moment);
     await inTransaction(db, async (trx) => {
       // The same insert-if-absent as the poll's: whoever comes first makes the prompt.
-      if (due.length > 0) {
-        await trx
-          .insertInto('dose_prompts')
-          .values(due)
-          .onConflict((conflict) => conflict.columns(['drop_id', 'day', 'slot']).doNothing())
-          .execute();
-      }
+      await makeDuePrompts(trx, due, moment.date);
       await trx
         .insertInto('dose_pushes')
         .columns(['prompt_id', 'endpoint', 'made_at'])
@@ -359,7 +331,7 @@ export async function registerPush(
 
   async function tick(): Promise<number> {
     const at = now().getTime();
-    await makeDuePrompts(at);
+    await queueDuePushes(at);
     const due: Due[] = await db
       .selectFrom('dose_pushes as x')
       .innerJoin('push_subscriptions as s', 's.endpoint', 'x.endpoint')

@@ -20,7 +20,8 @@ import path from 'node:path';
  */
 
 /**
- * A throwaway self-signed certificate for 127.0.0.1, in a new folder or in `inDir` (where one
+ * A throwaway self-signed certificate for 127.0.0.1 (the push service's, and the mail tests'), in
+ * a new folder or in `inDir` (where one
  * made before is used again, so that several processes can agree on it).
  */
 export function makeCertificate(inDir?: string): {
