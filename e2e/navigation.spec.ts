@@ -82,7 +82,18 @@ function placesOf({ patient, drop, appointment, refill }: Names): Place[] {
           shows: (page) =>
             page
               .getByRole('textbox', { name: 'Name', exact: true })
-              .and(page.locator(`[value="${patient}"]`)),
+              .and(page.locator(`[value="${patient}"]`))
+              .filter({ visible: true })
+              .first(),
+          inside: [
+            {
+              name: 'the profile edit page',
+              open: (page) => button(page, 'EDIT').click(),
+              address: '/profile',
+              shows: (page) => layer(page, 'Edit Profile'),
+              page: true,
+            },
+          ],
         },
         {
           name: 'the appointment list',

@@ -8,6 +8,7 @@ import { Input } from '../../components/Input';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { outlinedButton } from '../../components/theme';
 import { showPlainAlert } from '../../platform/alerts';
+import { useCoveringPage } from '../../platform/backButton';
 import { log } from '../../platform/log';
 import * as account from '../../service/account';
 import type { PatientProfile, ProfileField } from '../../service/account';
@@ -71,6 +72,12 @@ export function UserProfile() {
   const [profile, setProfile] = useState<PatientProfile>({});
   const [editShown, setEditShown] = useState(false);
   const [edits, setEdits] = useState<Edits>(INITIAL_EDITS);
+
+  // In the browser the edit page is a page of its own: Back closes it as its BACK does.
+  useCoveringPage('edit', editShown, {
+    onBack: () => setEditShown(false),
+    onForward: () => setEditShown(true),
+  });
 
   // Every reply replaces the loaded profile and seeds the edit form anew.
   const fetchProfile = useCallback(
