@@ -176,9 +176,11 @@ describeOnPostgres('PostgreSQL faults', () => {
       }
     };
     const load = Promise.all(Array.from({ length: 20 }, loop));
-    // Every connection of the service to its database is ended, as a restart of the server does.
-    for (const at of [300, 800]) {
-      await new Promise((resolve) => setTimeout(resolve, at === 300 ? 300 : 500));
+    // Every connection of the service to its database is ended, as a restart of the server does,
+    // again and again while the load runs: an end that finds every connection idle cuts off no
+    // request, so one or two ends alone sometimes made no 500 at all.
+    while (Date.now() < until - 200) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
       await asAdministrator(
         'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()',
         [databaseName()],
