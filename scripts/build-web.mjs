@@ -9,6 +9,8 @@ import { extname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
+import { expoEnv } from './expoEnv.mjs';
+
 const root = resolve(import.meta.dirname, '..');
 const outIndex = process.argv.indexOf('--out');
 const outDir = resolve(root, outIndex > 0 ? process.argv[outIndex + 1] : 'dist');
@@ -58,14 +60,7 @@ const result = spawnSync(
   {
     cwd: root,
     stdio: 'inherit',
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-      EXPO_NO_NEW_ARCH_COMPAT_CHECK: '1',
-      EXPO_NO_DEPENDENCY_VALIDATION: '1',
-      CI: process.env.CI ?? '1',
-    },
+    env: expoEnv(),
   },
 );
 if (result.status !== 0) {

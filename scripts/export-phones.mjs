@@ -6,6 +6,8 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { expoEnv } from './expoEnv.mjs';
+
 const root = resolve(import.meta.dirname, '..');
 const out = mkdtempSync(join(tmpdir(), 'corvel-phone-bundles-'));
 const platforms = ['android', 'ios'];
@@ -18,14 +20,7 @@ try {
     {
       cwd: root,
       stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        EXPO_NO_NEW_ARCH_COMPAT_CHECK: '1',
-        EXPO_NO_DEPENDENCY_VALIDATION: '1',
-        CI: process.env.CI ?? '1',
-      },
+      env: expoEnv(),
     },
   );
   if (result.status !== 0) throw new Error('the phone bundles failed to export');
