@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+
 import reactNativeA11y from 'eslint-plugin-react-native-a11y';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
@@ -7,6 +9,29 @@ import tseslint from 'typescript-eslint';
 const noScreens = {
   group: ['**/screens/**', '**/app/**'],
   message: 'Only the root and the tests may import screens; screens meet through route names.',
+};
+
+// The service's rooms: an area is one module (server/areas/<area>.ts) and may keep private parts
+// in a folder of its own name, which no other module reaches into; the data layer stands on its
+// own and imports nothing above it.
+const serverAreas = fs
+  .readdirSync(new URL('./server/areas/', import.meta.url))
+  .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
+  .map((name) => name.replace(/\.ts$/, ''));
+const areaInternals = (except) => ({
+  regex: `(^\\./|/areas/)(${serverAreas.filter((area) => area !== except).join('|')})/`,
+  message: "An area uses another area only through its module, never that area's own parts.",
+});
+const compositionRoot = {
+  group: [
+    '**/server/main',
+    '**/server/service',
+    '../main',
+    '../service',
+    '../../main',
+    '../../service',
+  ],
+  message: 'Only the start and the tests build the whole service.',
 };
 
 export default tseslint.config(
@@ -114,6 +139,35 @@ export default tseslint.config(
             {
               regex: '/app/(?!(navigation|routes)$)',
               message: 'Screens use only the navigation helper and route names of the root.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts'],
+    ignores: ['server/areas/**', 'server/data/**', '**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [areaInternals()] }] },
+  },
+  ...serverAreas.map((area) => ({
+    files: [`server/areas/${area}.ts`, `server/areas/${area}/**/*.ts`],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [areaInternals(area), compositionRoot] }],
+    },
+  })),
+  {
+    files: ['server/data/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./',
+              message: 'The data layer imports nothing of the service above it.',
             },
           ],
         },

@@ -12,7 +12,7 @@ import path from 'node:path';
 
 import { chromium, type Page } from 'playwright-core';
 
-import { DEFAULT_SERVICE_COOKIE } from '../server/config';
+import { DEFAULT_SERVICE_COOKIE } from '../server/settings';
 import { CHROMIUM_ARGS, exportWeb, findChromium, freePort, ROOT, serveBuild } from './bench-common';
 
 const INTERVALS = Number(process.env.BENCH_INTERVALS ?? 1000);

@@ -25,7 +25,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DEFAULT_SERVICE_COOKIE } from '../server/config';
+import { DEFAULT_SERVICE_COOKIE } from '../server/settings';
 import { connect, type Store } from '../server/data/database';
 import { type DatabaseSettings, describeDatabaseUrl } from '../server/data/settings';
 import { asAdministrator, clusterUrl } from '../server/testing/engine';

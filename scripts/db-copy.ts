@@ -4,9 +4,9 @@
  * the row counts of every table on both sides. Refuses a folder that does not exist and a
  * database that already holds data; the folder itself is never changed.
  */
-import { SettingsError } from '../server/config';
 import { CopyRefusal, copyDataFolder } from '../server/data/copy';
 import { describeDatabaseUrl } from '../server/data/settings';
+import { checkDatabaseUrl, SettingsError } from '../server/settings';
 
 async function main(): Promise<void> {
   const [dataDir, url, ...rest] = process.argv.slice(2);
@@ -16,7 +16,7 @@ async function main(): Promise<void> {
   }
   let counts;
   try {
-    counts = await copyDataFolder(dataDir, url);
+    counts = await copyDataFolder(dataDir, checkDatabaseUrl(url));
   } catch (error) {
     if (error instanceof CopyRefusal || error instanceof SettingsError) {
       console.error(`Nothing was copied. ${error.message}.`);

@@ -1,4 +1,4 @@
-import { MAILS_PER_ADDRESS } from './limits';
+import { MAILS_PER_ADDRESS } from './http/limits';
 import { onPostgres } from './testing/engine';
 import { addDrop, type Harness, PATIENT, register, startService } from './testing/harness';
 

@@ -1,9 +1,9 @@
 import type { Db, Engine } from './data/database';
 import type { UploadStore } from './data/uploads';
-import type { Endpoints } from './http';
-import type { Mailer } from './mail';
-import type { Outbox } from './outbox';
-import type { Sessions } from './sessions';
+import type { Endpoints } from './http/endpoints';
+import type { Mailer } from './mail/mailer';
+import type { Outbox } from './mail/outbox';
+import type { Sessions } from './http/sessions';
 
 /** What every area module gets: storage, the clock and time zone, and the endpoint table. */
 export type ServiceContext = {

@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { readSettings, type Settings, SettingsError } from './config';
+import { readSettings, type Settings, SettingsError } from './settings';
 import { describeDatabaseUrl } from './data/settings';
 import { createService, type ServiceOptions } from './service';
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { readSettings } from './config';
+import { readSettings } from './settings';
 import { createService } from './service';
 import { addDrop, type Harness, PATIENT, register, SESSION, startService } from './testing/harness';
 

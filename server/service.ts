@@ -7,8 +7,8 @@ import { createAdaptorServer } from '@hono/node-server';
 import { Hono } from 'hono';
 import { z } from 'zod';
 
-import { registerAccounts } from './accounts';
-import { registerAppointments } from './appointments';
+import { registerAccounts } from './areas/accounts';
+import { registerAppointments } from './areas/appointments';
 import {
   checkCookie,
   checkIdleDays,
@@ -18,24 +18,24 @@ import {
   DEFAULT_SERVICE_COOKIE,
   processTimeZone,
   type SmtpServer,
-} from './config';
+} from './settings';
 import type { ServiceContext } from './context';
 import { type Db, type Engine, openStore } from './data/database';
 import type { DatabaseSettings } from './data/settings';
 import { uploadStore } from './data/uploads';
-import { registerDosePrompts } from './dosePrompts';
-import { Endpoints, refusalReply, refuse } from './http';
-import { MAILS_PER_CLIENT } from './limits';
-import { type Mailer, type MailTls, outboxMailer, smtpMailer } from './mail';
-import { Outbox } from './outbox';
-import { registerPrescriptions } from './prescriptions';
-import { type DosePushes, registerPush } from './push';
-import { registerRefills } from './refills';
-import { registerSchedule } from './schedule';
-import { DEFAULT_SESSION_IDLE_DAYS, Sessions } from './sessions';
-import { registerSummary } from './summary';
-import { email, firstProblem } from './validation';
-import { webAppHandler } from './webApp';
+import { registerDosePrompts } from './areas/dosePrompts';
+import { Endpoints, refusalReply, refuse } from './http/endpoints';
+import { MAILS_PER_CLIENT } from './http/limits';
+import { type Mailer, type MailTls, outboxMailer, smtpMailer } from './mail/mailer';
+import { Outbox } from './mail/outbox';
+import { registerPrescriptions } from './areas/prescriptions';
+import { type DosePushes, registerPush } from './push/push';
+import { registerRefills } from './areas/refills';
+import { registerSchedule } from './areas/schedule';
+import { DEFAULT_SESSION_IDLE_DAYS, Sessions } from './http/sessions';
+import { registerSummary } from './areas/summary';
+import { email, firstProblem } from './http/validation';
+import { webAppHandler } from './http/webApp';
 
 export type ServiceOptions = {
   dataDir: string;

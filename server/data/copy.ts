@@ -6,7 +6,6 @@ import { type Kysely, sql } from 'kysely';
 
 import { connect, inTransaction, openSqliteFile, SQLITE_FILE, type Store } from './database';
 import { migrateToLatest } from './migrations';
-import { checkDatabaseUrl } from './settings';
 import { TABLE_NAMES, type TableName, type Tables } from './tables';
 
 /**
@@ -111,8 +110,8 @@ function checkSource(dataDir: string): string {
 }
 
 /**
- * Copies `dataDir` into the PostgreSQL database at `url`, which must hold none of the service's
- * data. Resolves to the row counts of every table on both sides.
+ * Copies `dataDir` into the PostgreSQL database at `url` (checked by the caller), which must hold
+ * none of the service's data. Resolves to the row counts of every table on both sides.
  */
 export async function copyDataFolder(
   dataDir: string,
@@ -120,7 +119,6 @@ export async function copyDataFolder(
   log: (line: string) => void = (line) => console.log(line),
 ): Promise<TableCount[]> {
   const file = checkSource(path.resolve(dataDir));
-  checkDatabaseUrl(url);
 
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'corvel-copy-'));
   let snapshot: Store | undefined;

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { startService, type Harness } from './testing/harness';
+import { startService, type Harness } from '../testing/harness';
 import { chooseEncoding, IMMUTABLE, isContentHashed } from './webApp';
 
 /** A GET that shows the bytes as sent: Node's fetch would undo the compression. */

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { isClockText, isDateText, isDateTimeText } from './time';
+import { isClockText, isDateText, isDateTimeText } from '../time';
 
 /**
  * Field rules shared by the endpoints. Each rule carries a message a patient can read, because

@@ -3,10 +3,8 @@ import type { ConnectionOptions } from 'node:tls';
 import nodemailer from 'nodemailer';
 import type SMTPTransport from 'nodemailer/lib/smtp-transport';
 
-import { describeSmtp, isLoopbackHost, type SmtpServer } from './config';
-import type { Outbox } from './outbox';
-
-export type OtpMail = { to: string; subject: string; text: string; otp: string; sent_at: string };
+import { describeSmtp, isLoopbackHost, type SmtpServer } from '../settings';
+import type { OtpMail, Outbox } from './outbox';
 
 /** Where one-time-password mails go: a real mail server, or the development outbox. */
 export type Mailer = {

@@ -1,11 +1,11 @@
 import { z } from 'zod';
 
 import { ownPatientId } from './accounts';
-import type { ServiceContext } from './context';
-import { inTransaction, nextChangeSeq, rowLocks } from './data/database';
-import { refuse } from './http';
-import { addDays } from './time';
-import { dateTimeText, email, recordId, requiredText } from './validation';
+import type { ServiceContext } from '../context';
+import { inTransaction, nextChangeSeq, rowLocks } from '../data/database';
+import { refuse } from '../http/endpoints';
+import { addDays } from '../time';
+import { dateTimeText, email, recordId, requiredText } from '../http/validation';
 
 /**
  * Refill and repurchase reminders. For each purchase the service keeps two reminder moments,

@@ -4,9 +4,9 @@ import type { Hono } from 'hono';
 import { z } from 'zod';
 
 import { ownPatientId } from './accounts';
-import type { ServiceContext } from './context';
-import { BODY_LIMITS, refuse } from './http';
-import { dateTimeText, email, filePart } from './validation';
+import type { ServiceContext } from '../context';
+import { BODY_LIMITS, refuse } from '../http/endpoints';
+import { dateTimeText, email, filePart } from '../http/validation';
 
 /**
  * Prescription pictures. A file is stored under a name the service makes (random, with an

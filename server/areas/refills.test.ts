@@ -1,5 +1,5 @@
 import { reminderMoments } from './refills';
-import { type Harness, PATIENT, register, startService } from './testing/harness';
+import { type Harness, PATIENT, register, startService } from '../testing/harness';
 
 let h: Harness;
 beforeEach(async () => {

@@ -1,9 +1,5 @@
-import {
-  checkDatabaseUrl,
-  checkPoolSize,
-  describeDatabaseUrl,
-  readDatabaseSettings,
-} from './settings';
+import { describeDatabaseUrl } from './data/settings';
+import { checkDatabaseUrl, checkPoolSize, readDatabaseSettings } from './settings';
 
 describe('database settings', () => {
   const secret = 's3cr3t-pw';

@@ -5,10 +5,10 @@ import path from 'node:path';
 import { simpleParser } from 'mailparser';
 import { SMTPServer, type SMTPServerOptions } from 'smtp-server';
 
-import { checkSmtp, describeSmtp, readSettings, type SmtpServer } from './config';
-import { transportOptions } from './mail';
-import { type Harness, PATIENT, register, startService } from './testing/harness';
-import { makeCertificate } from './testing/pushService';
+import { checkSmtp, describeSmtp, readSettings, type SmtpServer } from '../settings';
+import { transportOptions } from './mailer';
+import { type Harness, PATIENT, register, startService } from '../testing/harness';
+import { makeCertificate } from '../testing/pushService';
 
 /**
  * One-time passwords through a real mail server: smtp-server on 127.0.0.1, read back with

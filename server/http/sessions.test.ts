@@ -7,7 +7,7 @@ import {
   PATIENT,
   register,
   startService,
-} from './testing/harness';
+} from '../testing/harness';
 
 /**
  * Every request past sign-in speaks for its session's patient. Patient A (Asha) attacks patient B

@@ -3,10 +3,10 @@ import path from 'node:path';
 
 import { sql } from 'kysely';
 
-import type { Db } from './data/database';
+import type { Db } from '../data/database';
 
-import type { OtpMail } from './mail';
-
+/** One one-time-password mail, as it is sent or kept in the outbox. */
+export type OtpMail = { to: string; subject: string; text: string; otp: string; sent_at: string };
 export type Mail = OtpMail;
 
 type Log = (line: string) => void;

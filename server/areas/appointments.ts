@@ -1,10 +1,10 @@
 import { z } from 'zod';
 
 import { ownPatientId } from './accounts';
-import type { ServiceContext } from './context';
+import type { ServiceContext } from '../context';
 
-import { refuse } from './http';
-import { anyText, dateTimeText, email, recordId, requiredText } from './validation';
+import { refuse } from '../http/endpoints';
+import { anyText, dateTimeText, email, recordId, requiredText } from '../http/validation';
 
 /** Appointment reminders of a patient. */
 

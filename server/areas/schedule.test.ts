@@ -1,4 +1,4 @@
-import { addDrop, type Harness, PATIENT, register, startService } from './testing/harness';
+import { addDrop, type Harness, PATIENT, register, startService } from '../testing/harness';
 
 let h: Harness;
 beforeEach(async () => {

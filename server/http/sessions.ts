@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 
-import type { Db } from './data/database';
+import type { Db } from '../data/database';
 
 /**
  * Sign-in sessions. A successful sign-in hands the app a random token (256 bits, base64url);

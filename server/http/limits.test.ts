@@ -1,5 +1,5 @@
-import { createService } from './service';
-import { type Harness, PATIENT, register, startService, TZ } from './testing/harness';
+import { createService } from '../service';
+import { type Harness, PATIENT, register, startService, TZ } from '../testing/harness';
 
 /** Limits on one-time-password mails and on wrong passwords, counted in the database. */
 

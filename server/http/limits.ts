@@ -1,7 +1,8 @@
 import type { Context } from 'hono';
 
-import type { Db } from './data/database';
-import { incomingOf } from './http';
+import type { Db } from '../data/database';
+import { MAILS_PER_CLIENT } from '../settings';
+import { incomingOf } from './endpoints';
 
 /**
  * Limits on sign-in: how many one-time-password mails an address and a client address may ask
@@ -13,7 +14,7 @@ import { incomingOf } from './http';
 
 export const MAIL_WINDOW_MS = 15 * 60 * 1000;
 export const MAILS_PER_ADDRESS = 5;
-export const MAILS_PER_CLIENT = 20;
+export { MAILS_PER_CLIENT };
 export const TOO_MANY_MAILS =
   'Too many one-time passwords were asked for. Please wait a few minutes and try again.';
 

@@ -1,4 +1,4 @@
-import { type Harness, PATIENT, register, startService } from './testing/harness';
+import { type Harness, PATIENT, register, startService } from '../testing/harness';
 
 let h: Harness;
 beforeEach(async () => {

@@ -3,9 +3,9 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { sql } from 'kysely';
 import { z } from 'zod';
 
-import type { ServiceContext } from './context';
-import { type Db, inTransaction, rowLocks, serialise } from './data/database';
-import { refuse } from './http';
+import type { ServiceContext } from '../context';
+import { type Db, inTransaction, rowLocks, serialise } from '../data/database';
+import { refuse } from '../http/endpoints';
 import {
   clientAddress,
   countOtpMail,
@@ -14,10 +14,10 @@ import {
   TOO_MANY_WRONG_TRIES,
   uncountOtpMail,
   wrongTriesUsedUp,
-} from './limits';
-import { mailFailure } from './mail';
-import type { Session } from './sessions';
-import { anyText, email, mobile, requiredText } from './validation';
+} from '../http/limits';
+import { mailFailure } from '../mail/mailer';
+import type { Session } from '../http/sessions';
+import { anyText, email, mobile, requiredText } from '../http/validation';
 
 /**
  * Accounts: registration, sign-in by a mailed one-time password, and the profile. An account is

@@ -1,7 +1,6 @@
 import path from 'node:path';
 
-import { type DatabaseSettings, readDatabaseSettings } from './data/settings';
-import { MAILS_PER_CLIENT } from './limits';
+import type { DatabaseSettings } from './data/settings';
 
 /**
  * The service's settings. They come from the environment when run from the command line and are
@@ -51,6 +50,9 @@ export class SettingsError extends Error {
     this.name = 'SettingsError';
   }
 }
+
+/** One-time-password mails one client address may ask for in 15 minutes, unless set otherwise. */
+export const MAILS_PER_CLIENT = 20;
 
 const COOKIE_FORM = /^[0-9a-f]{32}$/;
 
@@ -213,6 +215,48 @@ export function processTimeZone(): string {
 }
 
 type Env = Record<string, string | undefined>;
+
+export const DEFAULT_POOL_SIZE = 10;
+const MAX_POOL_SIZE = 100;
+
+/** Checks a PostgreSQL address and gives it back unchanged. */
+export function checkDatabaseUrl(value: string): string {
+  const problem = (text: string) => new SettingsError('DATABASE_URL', text);
+  if (/\s/.test(value)) throw problem('must not contain spaces');
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw problem('is not an address of the form postgres://user:password@host:port/database');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw problem('must start with postgres:// or postgresql://');
+  }
+  if (!url.hostname) throw problem('must name the database server (postgres://user@host/database)');
+  const database = decodeURIComponent(url.pathname.replace(/^\//, ''));
+  if (!database || database.includes('/')) {
+    throw problem('must name one database after the server (postgres://user@host/database)');
+  }
+  return value;
+}
+
+export function checkPoolSize(value: string): number {
+  const size = Number(value);
+  if (!/^\d+$/.test(value) || size < 1 || size > MAX_POOL_SIZE) {
+    throw new SettingsError(
+      'DATABASE_POOL_SIZE',
+      `must be a whole number from 1 to ${MAX_POOL_SIZE}`,
+    );
+  }
+  return size;
+}
+
+export function readDatabaseSettings(env: Env): DatabaseSettings {
+  const poolSize = checkPoolSize(env.DATABASE_POOL_SIZE?.trim() || String(DEFAULT_POOL_SIZE));
+  const url = env.DATABASE_URL?.trim();
+  if (!url) return { engine: 'sqlite' };
+  return { engine: 'postgres', url: checkDatabaseUrl(url), poolSize };
+}
 
 export function readSettings(env: Env, repoRoot: string): Settings {
   const host = env.HOST?.trim() || '127.0.0.1';

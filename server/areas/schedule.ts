@@ -1,11 +1,11 @@
 import { z } from 'zod';
 
 import { ownPatientId } from './accounts';
-import type { ServiceContext } from './context';
-import { type Db, inTransaction, nextChangeSeq, rowLocks } from './data/database';
-import { refuse } from './http';
-import { localMoment, isDateTimeText } from './time';
-import { clockText, dateTimeText, email, recordId, requiredText } from './validation';
+import type { ServiceContext } from '../context';
+import { type Db, inTransaction, nextChangeSeq, rowLocks } from '../data/database';
+import { refuse } from '../http/endpoints';
+import { localMoment, isDateTimeText } from '../time';
+import { clockText, dateTimeText, email, recordId, requiredText } from '../http/validation';
 
 /**
  * The drop schedule: each scheduled eye drop has a start and six dose slots. A slot's time

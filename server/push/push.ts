@@ -4,11 +4,11 @@ import { sql } from 'kysely';
 import webpush, { WebPushError } from 'web-push';
 import { z } from 'zod';
 
-import type { ServiceContext } from './context';
-import { type Db, inTransaction } from './data/database';
-import { DROP_COLUMNS, type DoseDrop, dueSlots, makeDuePrompts } from './dosePrompts';
-import { refuse } from './http';
-import { localMoment } from './time';
+import type { ServiceContext } from '../context';
+import { type Db, inTransaction } from '../data/database';
+import { DROP_COLUMNS, type DoseDrop, dueSlots, makeDuePrompts } from '../areas/dosePrompts';
+import { refuse } from '../http/endpoints';
+import { localMoment } from '../time';
 
 /**
  * Dose pushes to browsers (Web Push). A browser that may show notifications subscribes with the

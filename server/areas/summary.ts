@@ -1,12 +1,12 @@
 import { sql } from 'kysely';
 import { z } from 'zod';
 
-import type { ServiceContext } from './context';
-import { type Db, inTransaction, nextChangeSeq } from './data/database';
-import { refuse } from './http';
+import type { ServiceContext } from '../context';
+import { type Db, inTransaction, nextChangeSeq } from '../data/database';
+import { refuse } from '../http/endpoints';
 import { type DropRow, latestDropNamed, NO_DROP_NAMED, setSlots } from './schedule';
-import { addDays, daysBetween, localMoment } from './time';
-import { dateText, requiredText } from './validation';
+import { addDays, daysBetween, localMoment } from '../time';
+import { dateText, requiredText } from '../http/validation';
 
 /**
  * Adherence summaries over a drop's summary range (inclusive days).

@@ -1,12 +1,12 @@
 import { z } from 'zod';
 
 import { ownPatientId } from './accounts';
-import type { ServiceContext } from './context';
-import { type Db, inTransaction, rowLocks } from './data/database';
-import { refuse } from './http';
+import type { ServiceContext } from '../context';
+import { type Db, inTransaction, rowLocks } from '../data/database';
+import { refuse } from '../http/endpoints';
 import { SLOTS, UNSET_TIME } from './schedule';
-import { localMoment, type LocalMoment } from './time';
-import { email, recordId, requiredText } from './validation';
+import { localMoment, type LocalMoment } from '../time';
+import { email, recordId, requiredText } from '../http/validation';
 
 /**
  * Due dose prompts. From a drop's start date on, every set dose slot makes one prompt a day,

@@ -1,16 +1,16 @@
 import fs from 'node:fs';
 import { Agent } from 'node:https';
 
-import { checkPushHosts, checkVapidSubject, SettingsError } from './config';
+import { checkPushHosts, checkVapidSubject, SettingsError } from '../settings';
 import { isPushServiceAddress } from './push';
-import { addDrop, type Harness, PATIENT, register, startService } from './testing/harness';
+import { addDrop, type Harness, PATIENT, register, startService } from '../testing/harness';
 import {
   checkVapid,
   decryptPush,
   makeCertificate,
   startPushService,
   type TestSubscription,
-} from './testing/pushService';
+} from '../testing/pushService';
 
 /**
  * Dose pushes end to end: the service pushes to a push service of the test's own on

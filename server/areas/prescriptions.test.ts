@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { MAX_FILE_BYTES } from './prescriptions';
-import { type Harness, PATIENT, register, startService } from './testing/harness';
+import { type Harness, PATIENT, register, startService } from '../testing/harness';
 
 let h: Harness;
 beforeEach(async () => {
