@@ -406,11 +406,24 @@ const dosePushes: Migration = {
   },
 };
 
+/**
+ * What each patient's app tells of its device: the time zone (an IANA name, as Intl resolves it)
+ * and the language. Null until the app first tells them; the service's own zone and English serve
+ * meanwhile.
+ */
+const patientPreferences: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('patients').addColumn('time_zone', 'text').execute();
+    await db.schema.alterTable('patients').addColumn('language', 'text').execute();
+  },
+};
+
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_schema': schema,
   '0002_shared_processes': sharedProcesses,
   '0003_sign_in': signIn,
   '0004_dose_pushes': dosePushes,
+  '0005_patient_preferences': patientPreferences,
 };
 
 /** Applies every step not yet applied; throws with the first failure. */

@@ -17,6 +17,10 @@ export type PatientsTable = {
   hospital: string;
   fcm_token: string | null;
   created_at: string;
+  /** The zone the patient's app last told, as Intl resolves it; null: the service's own. */
+  time_zone: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The language the patient's app last told (en, hi, bn, mr, ta, te); null: English. */
+  language: ColumnType<string | null, string | null | undefined, string | null>;
 };
 
 export type OtpsTable = {
