@@ -45,6 +45,9 @@ async function main(): Promise<void> {
     smtp: settings.smtp,
     vapidSubject: settings.vapidSubject,
     pushHosts: settings.pushHosts,
+    laterMinutes: settings.laterMinutes,
+    repeatMinutes: settings.repeatMinutes,
+    answerRefusalsPerClient: settings.answerRefusalsPerClient,
     database: settings.database,
   });
   const { url } = await service.listen(settings.port, settings.host);

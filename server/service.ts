@@ -10,13 +10,19 @@ import { z } from 'zod';
 import { registerAccounts } from './areas/accounts';
 import { registerAppointments } from './areas/appointments';
 import {
+  ANSWER_REFUSALS_PER_CLIENT,
+  checkAnswerRefusalsPerClient,
   checkCookie,
+  checkLaterMinutes,
+  checkRepeatMinutes,
   checkIdleDays,
   checkMailsPerClient,
   checkTimeZone,
   checkVapidSubject,
   DEFAULT_SERVICE_COOKIE,
+  LATER_MINUTES,
   processTimeZone,
+  REPEAT_MINUTES,
   type SmtpServer,
 } from './settings';
 import type { ServiceContext } from './context';
@@ -64,6 +70,12 @@ export type ServiceOptions = {
   pushHosts?: readonly string[];
   /** How often the due-dose ticker runs; null: only when a test calls it. */
   pushTickMs?: number | null;
+  /** Minutes until a "remind me later" pushes the prompt again; 10 by default. */
+  laterMinutes?: number;
+  /** Minutes after its latest push until an unanswered prompt is pushed once more; 0: never. */
+  repeatMinutes?: number;
+  /** Refused answers from pushes one client address may make in 15 minutes; 60 by default. */
+  answerRefusalsPerClient?: number;
   /** Only for tests: the agent that reaches a test's own push service. */
   pushAgent?: Agent;
   /** SQLite in the data folder (the default), or a PostgreSQL database. */
@@ -160,6 +172,11 @@ export async function createService(options: ServiceOptions): Promise<Service> {
         sessionIdleDays: idleDays,
         tickMs: options.pushTickMs,
         agent: options.pushAgent,
+        laterMinutes: checkLaterMinutes(String(options.laterMinutes ?? LATER_MINUTES)),
+        repeatMinutes: checkRepeatMinutes(String(options.repeatMinutes ?? REPEAT_MINUTES)),
+        answerRefusalsPerClient: checkAnswerRefusalsPerClient(
+          String(options.answerRefusalsPerClient ?? ANSWER_REFUSALS_PER_CLIENT),
+        ),
       })
     : null;
 

@@ -27,6 +27,12 @@ export type Settings = {
   vapidSubject: string | null;
   /** Push service hosts accepted beside the browsers' own (a private push service). */
   pushHosts: string[];
+  /** Minutes after a "remind me later" on a dose push until the prompt is pushed again. */
+  laterMinutes: number;
+  /** Minutes after its latest push until an unanswered prompt is pushed once more; 0: never. */
+  repeatMinutes: number;
+  /** Refused answers from dose pushes one client address may make in 15 minutes. */
+  answerRefusalsPerClient: number;
   /** SQLite in the data folder, or PostgreSQL with DATABASE_URL (see data/settings.ts). */
   database: DatabaseSettings;
 };
@@ -102,6 +108,30 @@ export function checkMailsPerClient(value: string): number {
   }
   return mails;
 }
+
+/** Defaults of the answers from dose pushes (see push/answers.ts). */
+export const LATER_MINUTES = 10;
+export const REPEAT_MINUTES = 30;
+export const ANSWER_REFUSALS_PER_CLIENT = 60;
+
+function wholeNumber(name: string, value: string, least: number, most: number): number {
+  const number = Number(value);
+  if (!/^\d+$/.test(value) || number < least || number > most) {
+    throw new SettingsError(name, `must be a whole number from ${least} to ${most}`);
+  }
+  return number;
+}
+
+/** Within the day: a later push past the prompt's day could no longer be answered. */
+export const checkLaterMinutes = (value: string): number =>
+  wholeNumber('LATER_MINUTES', value, 1, 720);
+
+/** 0 turns the repeat off. */
+export const checkRepeatMinutes = (value: string): number =>
+  wholeNumber('REPEAT_MINUTES', value, 0, 720);
+
+export const checkAnswerRefusalsPerClient = (value: string): number =>
+  wholeNumber('ANSWER_REFUSALS_PER_CLIENT', value, 1, 100_000);
 
 /** Whether a host name is this machine itself, where mail never leaves it. */
 export function isLoopbackHost(host: string): boolean {
@@ -274,6 +304,11 @@ export function readSettings(env: Env, repoRoot: string): Settings {
     smtp: checkSmtp(env.SMTP_URL?.trim(), env.MAIL_FROM),
     vapidSubject: checkVapidSubject(env.VAPID_SUBJECT?.trim() || null),
     pushHosts: checkPushHosts(env.PUSH_HOSTS?.trim() ?? ''),
+    laterMinutes: checkLaterMinutes(env.LATER_MINUTES?.trim() || String(LATER_MINUTES)),
+    repeatMinutes: checkRepeatMinutes(env.REPEAT_MINUTES?.trim() || String(REPEAT_MINUTES)),
+    answerRefusalsPerClient: checkAnswerRefusalsPerClient(
+      env.ANSWER_REFUSALS_PER_CLIENT?.trim() || String(ANSWER_REFUSALS_PER_CLIENT),
+    ),
     database: readDatabaseSettings(env),
   };
 }

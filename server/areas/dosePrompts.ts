@@ -116,6 +116,40 @@ export async function makeDuePrompts(db: Db, due: DueSlot[], day: string): Promi
     .execute();
 }
 
+/**
+ * The one update that records an answer, on a prompt still open: the card's answers and an
+ * answer from a dose push both go through it, so a prompt is answered once whichever comes first.
+ */
+function answerUpdate(db: Db, answer: 'taken' | 'missed', at: Date) {
+  return db
+    .updateTable('dose_prompts')
+    .set({ answer, answered_at: at.toISOString() })
+    .where('answer', 'is', null)
+    .where('removed', '=', 0);
+}
+
+/** Answers this one prompt if it is still open; false when it was answered or removed. */
+export async function answerPrompt(
+  db: Db,
+  promptId: number,
+  answer: 'taken' | 'missed',
+  at: Date,
+): Promise<boolean> {
+  const { numUpdatedRows } = await answerUpdate(db, answer, at)
+    .where('id', '=', promptId)
+    .executeTakeFirstOrThrow();
+  return numUpdatedRows === 1n;
+}
+
+/** Makes the patient's prompts that have come due by `moment`, as a poll would. */
+export async function makePatientDuePrompts(
+  db: Db,
+  patientId: number,
+  moment: LocalMoment,
+): Promise<void> {
+  await makeDuePrompts(db, dueSlots(await doseDrops(db, patientId), moment), moment.date);
+}
+
 type PromptReply = { id: number; name_of_eyedrop: string; dose_time: string; date: string };
 
 const open = (prompt: TodayPrompt) => prompt.answer === null && prompt.removed === 0;
@@ -203,9 +237,7 @@ export function registerDosePrompts({ db, now, tz, endpoints }: ServiceContext):
           // The oldest open prompt is claimed in one statement. On PostgreSQL its row is locked
           // and rows another answer holds are passed over, so two answers at the same moment
           // land on two prompts; SQLite lets one writer in at a time.
-          const claimed = await trx
-            .updateTable('dose_prompts')
-            .set({ answer, answered_at: now().toISOString() })
+          const claimed = await answerUpdate(trx, answer, now())
             .where('id', '=', (eb) =>
               eb
                 .selectFrom('dose_prompts as p')

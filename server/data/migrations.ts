@@ -418,12 +418,87 @@ const patientPreferences: Migration = {
   },
 };
 
+/**
+ * Answers from a dose reminder itself: the capabilities pushes carry (only their hashes), the
+ * refusals of wrong ones per client address, and the pushes of a prompt after its first one (a
+ * "remind me later" and the one repeat), each claimed once in `prompt_rounds` and sent to each
+ * subscription once through `round_pushes`.
+ */
+const reminderAnswers: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('push_answers')
+      .addColumn('hash', 'text', (col) => col.primaryKey())
+      .addColumn('prompt_id', 'integer', references('dose_prompts.id'))
+      .addColumn('made_at', 'bigint', (col) => col.notNull())
+      .addColumn('expires_at', 'bigint', (col) => col.notNull())
+      .addColumn('used_at', 'bigint')
+      .execute();
+    await db.schema
+      .createIndex('push_answers_prompt')
+      .on('push_answers')
+      .column('prompt_id')
+      .execute();
+    await db.schema
+      .createIndex('push_answers_expiry')
+      .on('push_answers')
+      .column('expires_at')
+      .execute();
+    await db.schema
+      .createTable('answer_refusals')
+      .addColumn('client', 'text', (col) => col.notNull())
+      .addColumn('refused_at', 'bigint', (col) => col.notNull())
+      .execute();
+    await db.schema
+      .createIndex('answer_refusals_client')
+      .on('answer_refusals')
+      .columns(['client', 'refused_at'])
+      .execute();
+    await db.schema
+      .createTable('prompt_rounds')
+      .addColumn('prompt_id', 'integer', references('dose_prompts.id'))
+      .addColumn('round', 'text', (col) => col.notNull())
+      .addColumn('due_at', 'bigint', (col) => col.notNull())
+      .addColumn('made_at', 'bigint', (col) => col.notNull())
+      .addColumn('queued_at', 'bigint')
+      .addPrimaryKeyConstraint('prompt_rounds_key', ['prompt_id', 'round'])
+      .execute();
+    await db.schema
+      .createIndex('prompt_rounds_due')
+      .on('prompt_rounds')
+      .columns(['queued_at', 'due_at'])
+      .execute();
+    await db.schema
+      .createTable('round_pushes')
+      .addColumn('prompt_id', 'integer', references('dose_prompts.id'))
+      .addColumn('round', 'text', (col) => col.notNull())
+      .addColumn('endpoint', 'text', references('push_subscriptions.endpoint'))
+      .addColumn('made_at', 'bigint', (col) => col.notNull())
+      .addColumn('claimed_until', 'bigint', (col) => col.notNull().defaultTo(0))
+      .addColumn('tries', 'integer', (col) => col.notNull().defaultTo(0))
+      .addColumn('sent_at', 'bigint')
+      .addPrimaryKeyConstraint('round_pushes_key', ['prompt_id', 'round', 'endpoint'])
+      .execute();
+    await db.schema
+      .createIndex('round_pushes_open')
+      .on('round_pushes')
+      .columns(['sent_at', 'made_at'])
+      .execute();
+    await db.schema
+      .createIndex('round_pushes_endpoint')
+      .on('round_pushes')
+      .column('endpoint')
+      .execute();
+  },
+};
+
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_schema': schema,
   '0002_shared_processes': sharedProcesses,
   '0003_sign_in': signIn,
   '0004_dose_pushes': dosePushes,
   '0005_patient_preferences': patientPreferences,
+  '0008_reminder_answers': reminderAnswers,
 };
 
 /** Applies every step not yet applied; throws with the first failure. */

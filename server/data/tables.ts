@@ -171,6 +171,41 @@ export type DosePushesTable = {
   sent_at: number | null;
 };
 
+/** A capability to answer one prompt from its push; only its hash is kept. */
+export type PushAnswersTable = {
+  hash: string;
+  prompt_id: number;
+  made_at: number;
+  /** The end of the prompt's day. */
+  expires_at: number;
+  /** Spent on a "later": it answers nothing more. */
+  used_at: number | null;
+};
+
+export type AnswerRefusalsTable = {
+  client: string;
+  refused_at: number;
+};
+
+/** A push of a prompt after its first: "repeat" (once), or "later:<…>" per "remind me later". */
+export type PromptRoundsTable = {
+  prompt_id: number;
+  round: string;
+  due_at: number;
+  made_at: number;
+  queued_at: number | null;
+};
+
+export type RoundPushesTable = {
+  prompt_id: number;
+  round: string;
+  endpoint: string;
+  made_at: number;
+  claimed_until: WithDefault<number>;
+  tries: WithDefault<number>;
+  sent_at: number | null;
+};
+
 export type Tables = {
   patients: PatientsTable;
   otps: OtpsTable;
@@ -188,6 +223,10 @@ export type Tables = {
   push_keys: PushKeysTable;
   push_subscriptions: PushSubscriptionsTable;
   dose_pushes: DosePushesTable;
+  push_answers: PushAnswersTable;
+  answer_refusals: AnswerRefusalsTable;
+  prompt_rounds: PromptRoundsTable;
+  round_pushes: RoundPushesTable;
 };
 
 /** Every table, parents before children: the order to copy them in. */
@@ -208,6 +247,10 @@ export const TABLE_NAMES = [
   'push_keys',
   'push_subscriptions',
   'dose_pushes',
+  'push_answers',
+  'answer_refusals',
+  'prompt_rounds',
+  'round_pushes',
 ] as const satisfies readonly (keyof Tables)[];
 
 export type TableName = (typeof TABLE_NAMES)[number];

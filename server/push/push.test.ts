@@ -29,6 +29,8 @@ const pushOptions = () => ({
   pushHosts: [push.host],
   pushTickMs: null,
   pushAgent: agent,
+  // The repeat has tests of its own (answers.test.ts); here each prompt is pushed once.
+  repeatMinutes: 0,
 });
 
 /** Another service process over the same data folder, with its own clock. */
@@ -185,11 +187,22 @@ describe('dose pushes: the ticker', () => {
       aud: push.origin,
       sub: SUBJECT,
     });
-    expect(JSON.parse(decryptPush(received!.body, subscription))).toEqual({
+    const message = JSON.parse(decryptPush(received!.body, subscription));
+    expect(message).toEqual({
       title: 'Timolol - 08:00:00',
       body: 'Have you taken?',
       tag: `dose-${prompt!.id}`,
+      prompt: prompt!.id,
+      answer: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      actions: [
+        { action: 'taken', title: 'Yes, taken' },
+        { action: 'later', title: 'Remind me in 10 minutes' },
+      ],
     });
+    // Only a hash of the capability is kept.
+    const stored = await h.service.db.selectFrom('push_answers').selectAll().execute();
+    expect(stored).toHaveLength(1);
+    expect(JSON.stringify(stored)).not.toContain(message.answer);
   });
 
   it('a prompt the patient has already answered is not pushed', async () => {

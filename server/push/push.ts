@@ -9,6 +9,14 @@ import { type Db, inTransaction } from '../data/database';
 import { DROP_COLUMNS, type DoseDrop, dueSlots, makeDuePrompts } from '../areas/dosePrompts';
 import { refuse } from '../http/endpoints';
 import { localMoment } from '../time';
+import { type PushedPrompt, pushMessage, registerPushAnswers } from './answers';
+import {
+  claimRepeats,
+  claimRoundPushes,
+  markRoundPushSent,
+  queueDueRounds,
+  type RoundPush,
+} from './rounds';
 
 /**
  * Dose pushes to browsers (Web Push). A browser that may show notifications subscribes with the
@@ -30,6 +38,12 @@ export type PushOptions = {
   tickMs?: number | null;
   /** Only for tests: the connection agent (a test push service's certificate authority). */
   agent?: Agent;
+  /** Minutes until a "remind me later" pushes the prompt again. */
+  laterMinutes: number;
+  /** Minutes after its latest push until an open prompt is pushed once more; 0: never. */
+  repeatMinutes: number;
+  /** Refused answers from pushes one client address may make in 15 minutes. */
+  answerRefusalsPerClient: number;
 };
 
 export type DosePushes = {
@@ -48,8 +62,6 @@ const PUSH_TTL_S = 3600;
 /** Subscriptions one patient may hold; the oldest goes when a newer one comes. */
 const SUBSCRIPTIONS_PER_PATIENT = 10;
 const SENDS_AT_ONCE = 20;
-
-export const REMINDER_BODY = 'Have you taken?';
 
 /**
  * The push services of the browsers. A subscription names the address the service will post to,
@@ -106,13 +118,10 @@ export async function vapidKeys(
   return { publicKey: row.public_key, privateKey: row.private_key };
 }
 
-type Due = {
-  prompt_id: number;
+type Due = PushedPrompt & {
   endpoint: string;
   p256dh: string;
   auth: string;
-  name_of_eyedrop: string;
-  dose_time: string;
 };
 
 /** The clock text an hour before `clock`, or "" (before every time) in the day's first hour. */
@@ -138,6 +147,7 @@ export async function registerPush(
   const extraHosts = options.extraHosts ?? [];
   const keys = await vapidKeys(db, now().getTime());
   const liveSince = () => now().getTime() - options.sessionIdleDays * 24 * 60 * 60_000;
+  registerPushAnswers(context, options);
 
   endpoints.add({
     method: 'GET',
@@ -284,12 +294,14 @@ export async function registerPush(
     });
   }
 
-  async function send(push: Due): Promise<boolean> {
-    const payload = JSON.stringify({
-      title: `${push.name_of_eyedrop} - ${push.dose_time}`,
-      body: REMINDER_BODY,
-      tag: `dose-${push.prompt_id}`,
+  /** Sends one push of a prompt (its first, or a round's); resolves to whether it was delivered. */
+  async function send(push: Due, round: string | null): Promise<boolean> {
+    const message = await pushMessage(db, push, round, {
+      tz,
+      laterMinutes: options.laterMinutes,
+      at: now().getTime(),
     });
+    const payload = JSON.stringify(message);
     try {
       await webpush.sendNotification(
         { endpoint: push.endpoint, keys: { p256dh: push.p256dh, auth: push.auth } },
@@ -303,12 +315,16 @@ export async function registerPush(
           ...(options.agent ? { agent: options.agent } : {}),
         },
       );
-      await db
-        .updateTable('dose_pushes')
-        .set({ sent_at: now().getTime() })
-        .where('prompt_id', '=', push.prompt_id)
-        .where('endpoint', '=', push.endpoint)
-        .execute();
+      if (round === null) {
+        await db
+          .updateTable('dose_pushes')
+          .set({ sent_at: now().getTime() })
+          .where('prompt_id', '=', push.prompt_id)
+          .where('endpoint', '=', push.endpoint)
+          .execute();
+      } else {
+        await markRoundPushSent(db, push as RoundPush, now().getTime());
+      }
       return true;
     } catch (error) {
       const status = error instanceof WebPushError ? error.statusCode : null;
@@ -337,6 +353,7 @@ export async function registerPush(
       .innerJoin('push_subscriptions as s', 's.endpoint', 'x.endpoint')
       .innerJoin('dose_prompts as p', 'p.id', 'x.prompt_id')
       .innerJoin('drops as d', 'd.id', 'p.drop_id')
+      .innerJoin('patients as t', 't.id', 'd.patient_id')
       .select([
         'x.prompt_id',
         'x.endpoint',
@@ -344,6 +361,9 @@ export async function registerPush(
         's.auth',
         'd.name_of_eyedrop',
         'p.dose_time',
+        'p.day',
+        't.language',
+        't.time_zone',
       ])
       .where('s.session_hash', 'in', liveSessions(liveSince()))
       .where('x.sent_at', 'is', null)
@@ -367,9 +387,18 @@ export async function registerPush(
         .executeTakeFirstOrThrow();
       if (numUpdatedRows === 1n) claimed.push(push);
     }
+    // Then the pushes after the first: the repeats that have come due and the "later" rounds.
+    await claimRepeats(db, at, options.repeatMinutes, tz);
+    await queueDueRounds(db, at, liveSince());
+    const rounds = await claimRoundPushes(db, at, liveSince(), PUSH_RETRY_FOR_MS, CLAIM_MS);
+    const sends = [
+      ...claimed.map((push) => () => send(push, null)),
+      ...rounds.map((push) => () => send(push, push.round)),
+    ];
     let delivered = 0;
-    for (let start = 0; start < claimed.length; start += SENDS_AT_ONCE) {
-      const results = await Promise.all(claimed.slice(start, start + SENDS_AT_ONCE).map(send));
+    for (let start = 0; start < sends.length; start += SENDS_AT_ONCE) {
+      const batch = sends.slice(start, start + SENDS_AT_ONCE);
+      const results = await Promise.all(batch.map((sendOne) => sendOne()));
       delivered += results.filter(Boolean).length;
     }
     return delivered;
