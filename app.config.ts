@@ -24,7 +24,11 @@ export default ({ config }: ConfigContext): ExpoConfig & { displayName: string }
     orientation: 'portrait',
     userInterfaceStyle: 'light',
     icon: './src/assets/images/icon.png',
-    android: { package: 'com.irisalto.corvel' },
+    android: {
+      package: 'com.irisalto.corvel',
+      // Daily dose reminders ring at their exact time (see src/platform/reminderAnswers.ts).
+      permissions: ['android.permission.SCHEDULE_EXACT_ALARM'],
+    },
     ios: { bundleIdentifier: 'com.irisalto.corvel' },
     web: { bundler: 'metro', output: 'single', name: APP_NAME },
     plugins: [

@@ -12,6 +12,7 @@ import { getSettings } from '../service/config';
 import { linking } from './linking';
 import { RootStack } from './RootStack';
 import type { RootStackParamList } from './routes';
+import { installReminderAnswers } from './reminderAnswers';
 import { installSessionEndHandler } from './sessionEnd';
 import { installPushHandlers, runNotificationPermissionFlow } from './startup';
 
@@ -93,6 +94,7 @@ export function App() {
     if (problem) return;
     void runNotificationPermissionFlow();
     installPushHandlers();
+    return installReminderAnswers(rootNavigation);
   }, [problem]);
 
   if (problem) return <BadSettings problem={problem} />;

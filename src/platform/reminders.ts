@@ -1,11 +1,22 @@
 import * as Notifications from 'expo-notifications';
 
 import { log } from './log';
+import {
+  answerableContent,
+  checkExactAlarms,
+  dailyRoom,
+  DOSE_CHANNEL,
+  prepareDoseReminders,
+  REMINDER_MARK,
+  withinPendingLimit,
+} from './reminderAnswers';
 
 /** One daily reminder of a dose slot, at a local clock time. */
 export type DoseReminder = {
   /** The drop it belongs to, as its id reads in the list. */
   drop: string;
+  /** The eye drop's name, which "Yes, taken" on the reminder answers for. */
+  name: string;
   title: string;
   body: string;
   hour: number;
@@ -13,7 +24,7 @@ export type DoseReminder = {
 };
 
 /** The data member that marks a scheduled notification as one of ours; it holds the drop. */
-const MARK = 'doseReminderOf';
+const MARK = REMINDER_MARK;
 
 type Scheduled = Notifications.NotificationRequest;
 
@@ -46,11 +57,17 @@ async function cancelOurs(which: (drop: string) => boolean): Promise<void> {
 
 async function schedule(reminder: DoseReminder): Promise<void> {
   await Notifications.scheduleNotificationAsync({
-    content: { title: reminder.title, body: reminder.body, data: { [MARK]: reminder.drop } },
+    content: {
+      title: reminder.title,
+      body: reminder.body,
+      data: { [MARK]: reminder.drop, name: reminder.name },
+      ...answerableContent,
+    },
     trigger: {
       type: Notifications.SchedulableTriggerInputTypes.DAILY,
       hour: reminder.hour,
       minute: reminder.minute,
+      channelId: DOSE_CHANNEL,
     },
   });
 }
@@ -69,7 +86,12 @@ async function replace(which: (drop: string) => boolean, reminders: readonly Dos
   await cancelOurs(which);
   // Without leave nothing would show; the start-up permission flow already tells the patient.
   if (!(await mayRemind())) return;
-  for (const reminder of reminders) await schedule(reminder);
+  await prepareDoseReminders();
+  const others = (await Notifications.getAllScheduledNotificationsAsync()).filter(
+    (request) => dropOf(request) !== null,
+  ).length;
+  for (const reminder of withinPendingLimit(reminders, dailyRoom(others))) await schedule(reminder);
+  if (reminders.length > 0) await checkExactAlarms();
 }
 
 /** Replaces every reminder of ours with these. Never throws; a failure is only logged. */

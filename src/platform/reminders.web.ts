@@ -5,6 +5,7 @@
 
 export type DoseReminder = {
   drop: string;
+  name: string;
   title: string;
   body: string;
   hour: number;

@@ -4,6 +4,7 @@ import {
   replaceDropReminders,
   type DoseReminder,
 } from '../platform/reminders';
+import { cancelLaterReminders } from '../platform/reminderAnswers';
 import { getSettings } from './config';
 import { dateText } from './dates';
 import { textOf } from './request';
@@ -64,7 +65,7 @@ export function remindersOf(entries: readonly EyeDropSchedule[], now: Date): Dos
       // Two slots (or two drops of one name) at the same time would only show one notice twice.
       if (seen.has(title)) continue;
       seen.add(title);
-      reminders.push({ drop: textOf(entry.id), title, body: REMINDER_BODY, ...clock });
+      reminders.push({ drop: textOf(entry.id), name, title, body: REMINDER_BODY, ...clock });
     }
   }
   return reminders;
@@ -90,6 +91,6 @@ export function remindFromEntry(singleReply: unknown, now = new Date()): Promise
 }
 
 /** Cancels every reminder the app set, as a sign-in ends. */
-export function forgetReminders(): Promise<void> {
-  return cancelDoseReminders();
+export async function forgetReminders(): Promise<void> {
+  await Promise.all([cancelDoseReminders(), cancelLaterReminders()]);
 }

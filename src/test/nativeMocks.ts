@@ -16,6 +16,10 @@ jest.mock('expo-notifications', () => {
     getDevicePushTokenAsync: jest.fn(async () => ({ type: 'android', data: 'test-device-token' })),
     addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
     getLastNotificationResponseAsync: jest.fn(async () => null),
+    setNotificationCategoryAsync: jest.fn(async () => null),
+    setNotificationChannelAsync: jest.fn(async () => null),
+    dismissNotificationAsync: jest.fn(async () => undefined),
+    AndroidImportance: { DEFAULT: 3, HIGH: 4 },
     SchedulableTriggerInputTypes: { DAILY: 'daily', DATE: 'date', TIME_INTERVAL: 'timeInterval' },
     ...require('./scheduledNotifications'),
   };

@@ -13,6 +13,7 @@ import { createDoseNotifier, type DoseNotice, type DoseNotifier } from '../../pl
 import { log } from '../../platform/log';
 import { readAuthRecord, type AuthRecord } from '../../service/auth';
 import * as dosePrompts from '../../service/dosePrompts';
+import { onPromptRefresh } from '../../service/promptRefresh';
 import type { DosePrompt, DosePromptList } from '../../service/dosePrompts';
 import { isJsonTrue, isTextTrue, scalarText } from '../../service/request';
 
@@ -130,6 +131,9 @@ export function Homepage() {
       clearInterval(timer);
     };
   }, [fetchDosePrompts]);
+
+  // A dose answered from its reminder: the card goes at once.
+  useEffect(() => onPromptRefresh(() => void fetchDosePrompts()), [fetchDosePrompts]);
 
   const prompts = useMemo(() => promptsOf(held), [held]);
   const keys = useMemo(() => keysOf(prompts), [prompts]);
