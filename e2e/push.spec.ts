@@ -144,6 +144,12 @@ test('a dose that comes due reaches the service worker as one notification; logo
     title: `Timolol - ${time}`,
     body: 'Have you taken?',
     tag: `dose-${prompt!.id}`,
+    prompt: prompt!.id,
+    answer: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+    actions: [
+      { action: 'taken', title: 'Yes, taken' },
+      { action: 'later', title: 'Remind me in 10 minutes' },
+    ],
   });
 
   // The browser's part: the message arrives at the app's worker, which shows it.
@@ -202,4 +208,116 @@ test('a dose that comes due reaches the service worker as one notification; logo
     404,
     { status: false, message: 'There is no such push subscription' },
   ]);
+});
+
+test('"Yes, taken" on the notification answers the dose on the service, and the card is gone', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  const email = uniqueEmail('answered');
+  const subscription = push.subscription(`answer-${Date.now()}`);
+  const ownPushes = () =>
+    push.received.filter((p) => p.path === new URL(subscription.endpoint).pathname);
+  await fakePushManager(page, subscription);
+  await registerPatient(request, { name: 'Meera Answered', email, doctor_name: 'Dr. Iyer' });
+  const stored = page.waitForResponse(
+    (r) => r.url().endsWith('/corvel/push/subscription') && r.request().method() === 'POST',
+  );
+  await signIn(page, request, email);
+  await stored;
+  const token = await sessionToken(page);
+  await addDropDueSoon(request, token, email);
+  await expect.poll(() => ownPushes().length, { timeout: 45_000 }).toBe(1);
+  const message = JSON.parse(decryptPush(ownPushes()[0]!.body, subscription)) as {
+    prompt: number;
+    actions: unknown[];
+  };
+  expect(message.actions).toEqual([
+    { action: 'taken', title: 'Yes, taken' },
+    { action: 'later', title: 'Remind me in 10 minutes' },
+  ]);
+
+  // The browser's part: the message reaches the worker, which shows it with its two actions.
+  const cdp = await page.context().newCDPSession(page);
+  const registration = new Promise<string>((resolve) =>
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const ours = registrations.find((r: { scopeURL: string }) => r.scopeURL === baseURL);
+      if (ours) resolve(ours.registrationId);
+    }),
+  );
+  await cdp.send('ServiceWorker.enable');
+  const registrationId = await registration;
+  const shown = () =>
+    page.evaluate(async () => {
+      const worker = await navigator.serviceWorker.ready;
+      type Shown = Notification & { actions: { action: string }[] };
+      return ((await worker.getNotifications()) as Shown[]).map(({ tag, actions, data }) => ({
+        tag,
+        actions: actions.map((item) => item.action),
+        prompt: (data as { prompt?: number } | null)?.prompt,
+      }));
+    });
+  // As in the journey above: DevTools may drop a message handed over while it is attaching.
+  for (let attempt = 0; attempt < 3 && (await shown()).length === 0; attempt += 1) {
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: new URL(baseURL!).origin,
+      registrationId,
+      data: JSON.stringify(message),
+    });
+    await expect
+      .poll(async () => (await shown()).length, { timeout: 5_000 })
+      .toBe(1)
+      .catch(() => undefined);
+  }
+  await expect
+    .poll(shown)
+    .toEqual([
+      { tag: `dose-${message.prompt}`, actions: ['taken', 'later'], prompt: message.prompt },
+    ]);
+
+  // The patient presses "Yes, taken": the worker gets the click on that action, inside the worker
+  // through DevTools (Chromium's own click would need a desktop to show the notification on).
+  const worker =
+    page.context().serviceWorkers()[0] ?? (await page.context().waitForEvent('serviceworker'));
+  await worker.evaluate(async () => {
+    type Scope = typeof globalThis & {
+      registration: ServiceWorkerRegistration;
+      NotificationEvent: new (
+        type: string,
+        init: { notification: Notification; action: string },
+      ) => Event & { waitUntil: (promise: Promise<unknown>) => void };
+    };
+    const scope = self as unknown as Scope;
+    const [notification] = await scope.registration.getNotifications();
+    const event = new scope.NotificationEvent('notificationclick', {
+      notification: notification!,
+      action: 'taken',
+    });
+    // A made-up event may not be waited for (waitUntil refuses it); the answer is sent anyway.
+    event.waitUntil = () => undefined;
+    scope.dispatchEvent(event);
+  });
+
+  // The answer is on the service: the prompt has left the list, and the notification is closed.
+  const headers = { Authorization: `Bearer ${token}`, Cookie: COOKIE };
+  await expect
+    .poll(
+      async () => {
+        const prompts = await request.get(
+          `/corvel/show_execute_notification.php?email=${encodeURIComponent(email)}`,
+          { headers },
+        );
+        return ((await prompts.json()) as { appointments: unknown[] }).appointments.length;
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(0);
+  await expect.poll(shown).toEqual([]);
+
+  // The home tab, loaded afresh, shows no card for it.
+  await page.reload();
+  await expect(button(page, 'Schedule Drops Reminder')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Have you taken?')).toHaveCount(0);
 });
