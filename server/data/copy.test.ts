@@ -120,6 +120,10 @@ describeOnPostgres('copying into PostgreSQL', () => {
       push_keys: [0, 0],
       push_subscriptions: [0, 0],
       dose_pushes: [0, 0],
+      push_answers: [0, 0],
+      answer_refusals: [0, 0],
+      prompt_rounds: [0, 0],
+      round_pushes: [0, 0],
     });
     const store = connect({ settings: target.settings, dataDir: folder, log: () => {} });
     try {
