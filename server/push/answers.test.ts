@@ -175,6 +175,36 @@ describe('"taken" from a push', () => {
     expect(reply(await answer({ ...repeat, reply: 'taken' }))).toEqual(REFUSED);
   });
 
+  it('two capabilities of one prompt sent at once to two processes answer it once', async () => {
+    await start();
+    const second = push.subscription(`second-${Date.now()}`);
+    await h.call('POST', 'push/subscription', {
+      json: { endpoint: second.endpoint, keys: second.keys },
+    });
+    await addDrop(h, 'Timolol', '2025-03-10', { 1: '08:00:00' });
+    h.setNow('2025-03-10 08:00:10');
+    expect(await tick()).toBe(2);
+    const [a, b] = push.received.map(
+      (received) =>
+        JSON.parse(
+          decryptPush(
+            received.body,
+            received.path === new URL(second.endpoint).pathname ? second : subscription,
+          ),
+        ) as Message,
+    );
+    expect(a!.answer).not.toBe(b!.answer);
+    const other = await startService({ ...options(), dataDir: h.dataDir, database: h.database });
+    others.push(other);
+    other.setNow('2025-03-10 08:00:20');
+    const codes = await Promise.all([
+      answer({ ...a, reply: 'taken' }),
+      other.call('POST', 'push/answer', { json: { ...b, reply: 'taken' }, token: false }),
+    ]);
+    expect(codes.map((c) => c.code).sort()).toEqual([200, 403]);
+    expect((await answers()).map((row) => row.answer)).toEqual(['taken']);
+  });
+
   it('refusals are counted per client address; past the limit even a right capability waits', async () => {
     await start({ answerRefusalsPerClient: 3 });
     const message = await pushedAt8();
