@@ -176,7 +176,10 @@ describe('service worker: answers from a dose reminder', () => {
     expect(close).toHaveBeenCalled();
     const calls = sent.mock.calls;
     expect(calls).toHaveLength(1);
-    const [url, init] = calls[0] as unknown as [string, { method: string; body: string; headers: object }];
+    const [url, init] = calls[0] as unknown as [
+      string,
+      { method: string; body: string; headers: object },
+    ];
     expect([url, init.method, init.headers, JSON.parse(init.body)]).toEqual([
       `${SCOPE}corvel/push/${action === 'taken' ? 'answer' : 'later'}`,
       'POST',
