@@ -35,7 +35,8 @@ export const IOS_PENDING_LIMIT = 64;
 export const IOS_DAILY_LIMIT = IOS_PENDING_LIMIT - 4;
 
 const HANDLED_KEY = 'reminderResponsesHandled';
-const HANDLED_KEPT = 50;
+// Twenty keep the store's value small (secure stores take about 2 KB a value).
+const HANDLED_KEPT = 20;
 const EXACT_ALERT_KEY = 'exactAlarmAlertShown';
 
 export type ReminderAction = 'taken' | 'later';
