@@ -13,7 +13,11 @@ import { linking } from './linking';
 import { RootStack } from './RootStack';
 import type { RootStackParamList } from './routes';
 import { installSessionEndHandler } from './sessionEnd';
-import { installPushHandlers, runNotificationPermissionFlow } from './startup';
+import {
+  installPushHandlers,
+  installReminderZoneWatch,
+  runNotificationPermissionFlow,
+} from './startup';
 
 preventAutoHide();
 
@@ -94,6 +98,7 @@ export function App() {
     void runNotificationPermissionFlow();
     installPushHandlers();
   }, [problem]);
+  useEffect(() => (problem ? undefined : installReminderZoneWatch()), [problem]);
 
   if (problem) return <BadSettings problem={problem} />;
   return (

@@ -19,3 +19,5 @@ export async function replaceDropReminders(
 ): Promise<void> {}
 
 export async function cancelDoseReminders(): Promise<void> {}
+
+export async function resetDoseReminders(): Promise<void> {}
