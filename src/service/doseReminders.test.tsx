@@ -348,6 +348,20 @@ describe('reminders follow the zone the phone is in', () => {
     expect(Notifications.scheduleNotificationAsync).not.toHaveBeenCalled();
   });
 
+  it('LOCAL_REMINDERS off: a new zone sets nothing either', async () => {
+    await remindFromList(LIST);
+    const before = identifiers();
+    const config: typeof import('./config') = jest.requireMock('./config');
+    jest.spyOn(config, 'getSettings').mockReturnValue({
+      serviceBaseUrl: 'http://127.0.0.1:8080/corvel/',
+      serviceCookie: '7c4f9a2e1b6d8305f3a1c9e7d2b4068a',
+      localReminders: false,
+    });
+    mockZone = 'Europe/London';
+    expect(await remindAgainIfZoneChanged()).toBe(false);
+    expect(identifiers()).toEqual(before);
+  });
+
   it('the app coming to the front checks; logout forgets the zone with the reminders', async () => {
     let onChange: ((state: string) => void) | undefined;
     jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
