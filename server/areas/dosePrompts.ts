@@ -15,9 +15,8 @@ import { email, recordId, requiredText } from '../http/validation';
  * days the clocks change); the day a prompt belongs to is the patient's "today" as it was made.
  * A patient who changes zone keeps the prompts made, and the key (drop, day, slot) lets none be
  * made twice, so a slot that the move repeats comes once and one that it skips comes late, once.
- * Prompts are made
- * when someone looks (a poll or an answer), so they need no timer; a prompt never made because
- * nobody looked still counts as missed in the summary once its day is over.
+ * Prompts are made when someone looks (a poll or an answer), so they need no timer; a prompt
+ * never made because nobody looked still counts as missed in the summary once its day is over.
  *
  * The answers (`accept_dose.php`, `not_accept_dose.php`) carry only the eye drop's name, no prompt
  * id. An answer is recorded on the oldest due, unanswered prompt of today among the signed-in

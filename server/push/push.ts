@@ -8,7 +8,7 @@ import type { ServiceContext } from '../context';
 import { type Db, inTransaction } from '../data/database';
 import { DROP_COLUMNS, type DoseDrop, dueSlots, makeDuePrompts } from '../areas/dosePrompts';
 import { refuse } from '../http/endpoints';
-import { zonedMoment } from '../time';
+import { resolvedZone, zonedMoment } from '../time';
 
 /**
  * Dose pushes to browsers (Web Push). A browser that may show notifications subscribes with the
@@ -263,7 +263,8 @@ export async function registerPush(
     }
     await inTransaction(db, async (trx) => {
       for (const [zone, drops] of byZone) {
-        const moment = zonedMoment(new Date(at), zone ?? tz);
+        // (A kept name this Node's Intl no longer knew would fall back, not stop every round.)
+        const moment = zonedMoment(new Date(at), resolvedZone(zone) ?? tz);
         // The same insert-if-absent as the poll's: whoever comes first makes the prompt.
         await makeDuePrompts(trx, dueSlots(drops, moment), moment.date);
         await trx
