@@ -152,8 +152,9 @@ export function instantOf(date: string, clock: string, zone: string): number {
     const at = wall - offset;
     if (offsetAt(at, zone) === offset && at < instant) instant = at;
   }
-  if (instant === Infinity)
+  if (instant === Infinity) {
     instant = endOfGap(wall, Math.min(...offsets), Math.max(...offsets), zone);
+  }
   if (instants.size >= CACHE_LIMIT) instants.clear();
   instants.set(key, instant);
   return instant;
