@@ -131,6 +131,9 @@ const headersOf = (patient: Patient, extra: Record<string, string> = {}) => ({
   Cookie: COOKIE,
   ...(patient.token ? { Authorization: `Bearer ${patient.token}` } : {}),
   'X-Forwarded-For': patient.client,
+  // What the app tells on every request; the service compares it with what it keeps each time.
+  'X-Time-Zone': 'Asia/Kolkata',
+  'Accept-Language': 'en',
   ...extra,
 });
 const json = (patient: Patient, body: unknown): RequestInit => ({

@@ -128,7 +128,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   const { db, engine } = store;
   const app = new Hono();
   const sessions = new Sessions(db, now, idleDays);
-  const endpoints = new Endpoints(app, cookie, (token) => sessions.find(token));
+  const endpoints = new Endpoints(app, cookie, (token, told) => sessions.find(token, told));
   const outbox = new Outbox(db, options.dataDir, options.devOutbox ?? false, log);
   const mailer = options.smtp ? smtpMailer(options.smtp, options.mailTls) : outboxMailer(outbox);
   const context: ServiceContext = {

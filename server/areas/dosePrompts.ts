@@ -5,14 +5,18 @@ import type { ServiceContext } from '../context';
 import { type Db, inTransaction, rowLocks } from '../data/database';
 import { refuse } from '../http/endpoints';
 import { SLOTS, UNSET_TIME } from './schedule';
-import { localMoment, type LocalMoment } from '../time';
+import { zoneOf } from '../http/preferences';
+import { instantOf, zonedMoment, type ZonedMoment } from '../time';
 import { email, recordId, requiredText } from '../http/validation';
 
 /**
  * Due dose prompts. From a drop's start date on, every set dose slot makes one prompt a day,
- * due when the local clock (the service's time zone) reaches the slot's time. Prompts are made
- * when someone looks (a poll or an answer), so they need no timer; a prompt never made because
- * nobody looked still counts as missed in the summary once its day is over.
+ * due when the clock of the patient's own zone reaches the slot's time (see `instantOf` for the
+ * days the clocks change); the day a prompt belongs to is the patient's "today" as it was made.
+ * A patient who changes zone keeps the prompts made, and the key (drop, day, slot) lets none be
+ * made twice, so a slot that the move repeats comes once and one that it skips comes late, once.
+ * Prompts are made when someone looks (a poll or an answer), so they need no timer; a prompt
+ * never made because nobody looked still counts as missed in the summary once its day is over.
  *
  * The answers (`accept_dose.php`, `not_accept_dose.php`) carry only the eye drop's name, no prompt
  * id. An answer is recorded on the oldest due, unanswered prompt of today among the signed-in
@@ -43,14 +47,14 @@ type TodayPrompt = {
 
 type DueSlot = { drop_id: number; slot: number; dose_time: string };
 
-/** The slots of these drops whose prompt of `moment.date` is due at `moment.clock`. */
-export function dueSlots(drops: DoseDrop[], moment: LocalMoment): DueSlot[] {
+/** The slots of these drops whose prompt of `moment.date` is due at `moment.at` in its zone. */
+export function dueSlots(drops: DoseDrop[], moment: ZonedMoment): DueSlot[] {
   const due: DueSlot[] = [];
   for (const drop of drops) {
     if (drop.start_date > moment.date) continue;
     for (const slot of SLOTS) {
       const time = drop[`dose${slot}_time`];
-      if (time !== UNSET_TIME && time <= moment.clock) {
+      if (time !== UNSET_TIME && instantOf(moment.date, time, moment.zone) <= moment.at) {
         due.push({ drop_id: drop.id, slot, dose_time: time });
       }
     }
@@ -145,7 +149,7 @@ export async function answerPrompt(
 export async function makePatientDuePrompts(
   db: Db,
   patientId: number,
-  moment: LocalMoment,
+  moment: ZonedMoment,
 ): Promise<void> {
   await makeDuePrompts(db, dueSlots(await doseDrops(db, patientId), moment), moment.date);
 }
@@ -160,7 +164,7 @@ export function registerDosePrompts({ db, now, tz, endpoints }: ServiceContext):
    * from the database every time: with several processes on one database no process can know
    * from itself alone that nothing has changed.
    */
-  async function poll(patientId: number, moment: LocalMoment): Promise<PromptReply[]> {
+  async function poll(patientId: number, moment: ZonedMoment): Promise<PromptReply[]> {
     const [drops, existing] = await Promise.all([
       doseDrops(db, patientId),
       promptsOf(db, patientId, moment.date),
@@ -193,7 +197,10 @@ export function registerDosePrompts({ db, now, tz, endpoints }: ServiceContext):
     handle: async (input, { session }) => ({
       body: {
         status: true,
-        appointments: await poll(ownPatientId(session, input.email), localMoment(now(), tz)),
+        appointments: await poll(
+          ownPatientId(session, input.email),
+          zonedMoment(now(), zoneOf(session, tz)),
+        ),
       },
     }),
   });
@@ -229,7 +236,7 @@ export function registerDosePrompts({ db, now, tz, endpoints }: ServiceContext):
       source: 'query',
       schema: z.object({ name_of_eyedrop: requiredText('The eye drop name') }),
       handle: async (input, { session }) => {
-        const moment = localMoment(now(), tz);
+        const moment = zonedMoment(now(), zoneOf(session, tz));
         const name = input.name_of_eyedrop;
         await inTransaction(db, async (trx) => {
           const drops = await doseDrops(trx, session.patientId, name);

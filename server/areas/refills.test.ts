@@ -32,7 +32,7 @@ it.each([
   ['2024-02-01 00:00:00', '2024-02-26 00:00:00', '2024-02-29 00:00:00'],
   ['2025-12-10 09:00:00', '2026-01-04 09:00:00', '2026-01-07 09:00:00'],
 ])('reminds 25 and 28 days after a purchase on %s', (purchase, first, second) => {
-  expect(reminderMoments(purchase)).toEqual([first, second]);
+  expect(reminderMoments(purchase, 'Asia/Kolkata')).toEqual([first, second]);
 });
 
 it('adds, lists, reads, updates by name and deletes a reminder', async () => {

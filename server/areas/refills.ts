@@ -4,12 +4,15 @@ import { ownPatientId } from './accounts';
 import type { ServiceContext } from '../context';
 import { inTransaction, nextChangeSeq, rowLocks } from '../data/database';
 import { refuse } from '../http/endpoints';
-import { addDays } from '../time';
+import { zoneOf } from '../http/preferences';
+import { addDays, existingWallTime } from '../time';
 import { dateTimeText, email, recordId, requiredText } from '../http/validation';
 
 /**
  * Refill and repurchase reminders. For each purchase the service keeps two reminder moments,
- * 25 and 28 days after it, at the purchase's clock time, in the app's date-time text form.
+ * 25 and 28 days after it, at the purchase's clock time in the patient's zone, in the app's
+ * date-time text form: a wall time, so a change of the clocks in between moves no reminder. On a
+ * day the clocks skip that time, the reminder is the first moment after the gap.
  *
  * An update names the reminder by `name` alone, without its id: it changes the signed-in
  * patient's most recently changed reminder of that name.
@@ -33,16 +36,20 @@ const COLUMNS = [
 const FIRST_REMINDER_DAYS = 25;
 const SECOND_REMINDER_DAYS = 28;
 
-/** The two reminder moments of a purchase "YYYY-MM-DD HH:MM:SS". */
-export function reminderMoments(purchase: string): [string, string] {
+/** The two reminder moments of a purchase "YYYY-MM-DD HH:MM:SS" in the zone `zone`. */
+export function reminderMoments(purchase: string, zone: string): [string, string] {
   const date = purchase.slice(0, 10);
-  const clock = purchase.slice(10);
-  return [addDays(date, FIRST_REMINDER_DAYS) + clock, addDays(date, SECOND_REMINDER_DAYS) + clock];
+  const clock = purchase.slice(11);
+  const after = (days: number) => {
+    const wall = existingWallTime(addDays(date, days), clock, zone);
+    return `${wall.date} ${wall.clock}`;
+  };
+  return [after(FIRST_REMINDER_DAYS), after(SECOND_REMINDER_DAYS)];
 }
 
 const NO_REFILL = 'There is no refill reminder with this id';
 
-export function registerRefills({ db, endpoints }: ServiceContext): void {
+export function registerRefills({ db, tz, endpoints }: ServiceContext): void {
   endpoints.add({
     method: 'POST',
     file: 'eyedrop_refill_purchase.php',
@@ -56,7 +63,7 @@ export function registerRefills({ db, endpoints }: ServiceContext): void {
     }),
     handle: async (input, { session }) => {
       const patientId = ownPatientId(session, input.email);
-      const [first, second] = reminderMoments(input.date_of_purchase);
+      const [first, second] = reminderMoments(input.date_of_purchase, zoneOf(session, tz));
       await inTransaction(db, async (trx) => {
         await trx
           .insertInto('refills')
@@ -123,7 +130,7 @@ export function registerRefills({ db, endpoints }: ServiceContext): void {
       new_date_of_purchase: dateTimeText('The date of purchase'),
     }),
     handle: async (input, { session }) => {
-      const [first, second] = reminderMoments(input.new_date_of_purchase);
+      const [first, second] = reminderMoments(input.new_date_of_purchase, zoneOf(session, tz));
       await inTransaction(db, async (trx) => {
         const refill = await trx
           .selectFrom('refills')

@@ -4,6 +4,7 @@ import { ownPatientId } from './accounts';
 import type { ServiceContext } from '../context';
 import { type Db, inTransaction, nextChangeSeq, rowLocks } from '../data/database';
 import { refuse } from '../http/endpoints';
+import { zoneOf } from '../http/preferences';
 import { localMoment, isDateTimeText } from '../time';
 import { clockText, dateTimeText, email, recordId, requiredText } from '../http/validation';
 
@@ -180,7 +181,7 @@ export function registerSchedule({ db, now, tz, endpoints }: ServiceContext): vo
     handle: async (input, { session }) => {
       const sent = SLOTS.filter((slot) => input[`dose${slot}_time`] !== undefined);
       if (sent.length === 0) throw refuse(400, 'Please pick at least one dose time');
-      const today = localMoment(now(), tz).date;
+      const today = localMoment(now(), zoneOf(session, tz)).date;
       const patientId = ownPatientId(session, input.email);
       await inTransaction(db, async (trx) => {
         // The request names the drop by patient and name; slots it does not send keep their time.

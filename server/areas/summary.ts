@@ -6,6 +6,7 @@ import { type Db, inTransaction, nextChangeSeq } from '../data/database';
 import { refuse } from '../http/endpoints';
 import { type DropRow, latestDropNamed, NO_DROP_NAMED, setSlots } from './schedule';
 import { addDays, daysBetween, localMoment } from '../time';
+import { zoneOf } from '../http/preferences';
 import { dateText, requiredText } from '../http/validation';
 
 /**
@@ -20,8 +21,8 @@ export type SummaryCounts = { total_dose: number; accept_dose: number; miss_dose
 /**
  * `total_dose`: set slots × days of the range. `accept_dose`: prompts answered as taken.
  * `miss_dose`: prompts answered as missed, plus the doses of every day that has ended (before
- * today) that were left without an answer. Days count from the drop's start, and not before its
- * dose times were first saved: no prompt could be answered before that.
+ * today, in the patient's zone) that were left without an answer. Days count from the drop's
+ * start, and not before its dose times were first saved: no prompt could be answered before that.
  */
 export async function countDoses(
   db: Db,
@@ -124,7 +125,7 @@ export function registerSummary({ db, now, tz, endpoints }: ServiceContext): voi
           },
         };
       }
-      const today = localMoment(now(), tz).date;
+      const today = localMoment(now(), zoneOf(session, tz)).date;
       const counts = await countDoses(db, drop, drop.range_start, drop.end_date, today);
       return { body: { status: true, ...counts } };
     },

@@ -5,6 +5,7 @@ import type { Context, Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { z } from 'zod';
 
+import { type Preferences, toldPreferences } from './preferences';
 import { bearerToken, type Session, SESSION_ENDED_MESSAGE } from './sessions';
 import { firstProblem } from './validation';
 
@@ -91,6 +92,14 @@ function cookieHeader(c: Context): string | undefined {
 function authorizationHeader(c: Context): string | undefined {
   const incoming = incomingOf(c);
   return incoming ? incoming.headers.authorization : c.req.header('authorization');
+}
+
+/** The device's time zone and the app's language, as the request tells them. */
+function toldOf(c: Context): Preferences {
+  const incoming = incomingOf(c);
+  const zone = incoming ? incoming.headers['x-time-zone'] : c.req.header('x-time-zone');
+  const language = incoming ? incoming.headers['accept-language'] : c.req.header('accept-language');
+  return toldPreferences(typeof zone === 'string' ? zone : undefined, language);
 }
 
 /** Node's own request, when the service runs on Node's HTTP server. */
@@ -190,7 +199,7 @@ export class Endpoints {
   constructor(
     private readonly app: Hono,
     private readonly serviceCookie: string,
-    private readonly findSession: (token: string) => Promise<Session | null>,
+    private readonly findSession: (token: string, told: Preferences) => Promise<Session | null>,
   ) {}
 
   add<S extends z.ZodType, A extends Access>(spec: EndpointSpec<S, A>): void {
@@ -205,7 +214,7 @@ export class Endpoints {
         let session: Session | null = null;
         if (spec.access === 'patient') {
           const token = bearerToken(authorizationHeader(c));
-          session = token === null ? null : await this.findSession(token);
+          session = token === null ? null : await this.findSession(token, toldOf(c));
           if (session === null) return c.json(SESSION_ENDED_REPLY, 401);
         }
         const raw = await readInput(c, spec);

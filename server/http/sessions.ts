@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 
 import type { Db } from '../data/database';
+import { keepPreferences, type Preferences } from './preferences';
 
 /**
  * Sign-in sessions. A successful sign-in hands the app a random token (256 bits, base64url);
@@ -21,8 +22,8 @@ const TOUCH_EVERY_MS = 60 * 60 * 1000;
 /** Longer texts are no token of ours and are not even hashed. */
 const MAX_TOKEN_LENGTH = 256;
 
-/** The patient a request speaks for. */
-export type Session = { patientId: number; email: string; tokenHash: string };
+/** The patient a request speaks for, with the zone and language their app last told. */
+export type Session = { patientId: number; email: string; tokenHash: string } & Preferences;
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -71,13 +72,16 @@ export class Sessions {
     return token;
   }
 
-  /** The live session of this token, or null; an idle-expired one is ended on the way. */
-  async find(token: string): Promise<Session | null> {
+  /**
+   * The live session of this token, or null; an idle-expired one is ended on the way. What the
+   * request `told` of the device (zone, language) is kept with the patient where it changed.
+   */
+  async find(token: string, told?: Preferences): Promise<Session | null> {
     const tokenHash = hashToken(token);
     const row = await this.db
       .selectFrom('sessions as s')
       .innerJoin('patients as p', 'p.id', 's.patient_id')
-      .select(['s.patient_id', 's.last_used_at', 'p.email'])
+      .select(['s.patient_id', 's.last_used_at', 'p.email', 'p.time_zone', 'p.language'])
       .where('s.token_hash', '=', tokenHash)
       .executeTakeFirst();
     if (!row) return null;
@@ -93,7 +97,13 @@ export class Sessions {
         .where('token_hash', '=', tokenHash)
         .execute();
     }
-    return { patientId: row.patient_id, email: row.email, tokenHash };
+    const preferences = await keepPreferences(
+      this.db,
+      row.patient_id,
+      row,
+      told ?? { timeZone: null, language: null },
+    );
+    return { patientId: row.patient_id, email: row.email, tokenHash, ...preferences };
   }
 
   async end(tokenHash: string): Promise<void> {

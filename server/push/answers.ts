@@ -7,7 +7,7 @@ import type { ServiceContext } from '../context';
 import { type Db, inTransaction } from '../data/database';
 import { refuse } from '../http/endpoints';
 import { clientAddress } from '../http/limits';
-import { addDays, localMoment } from '../time';
+import { addDays, localMoment, resolvedZone, zonedMoment } from '../time';
 import { pushWords } from './words';
 
 /**
@@ -44,13 +44,7 @@ export function dayEndsAt(day: string, zone: string): number {
 
 /** The patient's own zone where the app told one (and it is a real one), else the service's. */
 export function zoneOf(patientZone: string | null, tz: string): string {
-  if (!patientZone) return tz;
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: patientZone });
-    return patientZone;
-  } catch {
-    return tz;
-  }
+  return resolvedZone(patientZone) ?? tz;
 }
 
 /** Makes a new capability for a push of this prompt and returns it; only its hash is stored. */
@@ -164,7 +158,7 @@ export function registerPushAnswers(context: ServiceContext, options: AnswerOpti
     handle: async (input, { c }) => {
       await withCapability(c, input, async (trx, live) => {
         // As the poll does: the prompts due by now are made before any answer lands.
-        const moment = localMoment(now(), zoneOf(live.time_zone, tz));
+        const moment = zonedMoment(now(), zoneOf(live.time_zone, tz));
         await makePatientDuePrompts(trx, live.patient_id, moment);
         if (!(await answerPrompt(trx, input.prompt, 'taken', now()))) return false;
         // Answered: every capability of the prompt has done its work.

@@ -327,3 +327,31 @@ describe('dose push settings', () => {
     expect(isPushServiceAddress(endpoint, ['push.example.net'])).toBe(Boolean(accepted));
   });
 });
+
+describe('dose pushes in the patients’ own zones', () => {
+  it('two patients in different zones are each pushed at their own 08:00', async () => {
+    const london = 'ravi@example.com';
+    await subscribe('kolkata');
+    await addDrop(h, 'Timolol', '2025-03-10', { 1: '08:00:00' });
+    await register(h, { email: london });
+    const token = await h.signIn(london);
+    await h.call('GET', 'show_execute_notification.php', {
+      query: { email: london },
+      cookie: true,
+      token,
+      headers: { 'X-Time-Zone': 'Europe/London' },
+    });
+    await subscribe('london', token);
+    await addDrop(h, 'Latanoprost', '2025-03-10', { 1: '08:00:00' }, london);
+    const pushed = () => push.received.map((received) => received.path);
+
+    h.setNow('2025-03-10 08:00:10');
+    expect(await tick()).toBe(1);
+    expect(pushed()).toEqual(['/push/kolkata']);
+    h.setNow('2025-03-10 13:29:59'); // 07:59:59 in London
+    expect(await tick()).toBe(0);
+    h.setNow('2025-03-10 13:30:05');
+    expect(await tick()).toBe(1);
+    expect(pushed()).toEqual(['/push/kolkata', '/push/london']);
+  });
+});

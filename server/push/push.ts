@@ -8,7 +8,6 @@ import type { ServiceContext } from '../context';
 import { type Db, inTransaction } from '../data/database';
 import { DROP_COLUMNS, type DoseDrop, dueSlots, makeDuePrompts } from '../areas/dosePrompts';
 import { refuse } from '../http/endpoints';
-import { localMoment } from '../time';
 import { type PushedPrompt, pushMessage, registerPushAnswers } from './answers';
 import {
   claimRepeats,
@@ -17,6 +16,7 @@ import {
   queueDueRounds,
   type RoundPush,
 } from './rounds';
+import { resolvedZone, zonedMoment } from '../time';
 
 /**
  * Dose pushes to browsers (Web Push). A browser that may show notifications subscribes with the
@@ -248,44 +248,60 @@ export async function registerPush(
   /**
    * Makes the prompts that have come due for patients with a live subscription, and queues one
    * push per new prompt and subscription (a second process finds them queued and adds nothing).
+   * Each patient's prompts follow their own zone, so the patients are taken zone by zone.
    */
   async function queueDuePushes(at: number): Promise<void> {
-    const moment = localMoment(new Date(at), tz);
     const live = liveSince();
-    const drops: DoseDrop[] = await db
-      .selectFrom('drops')
-      .select(DROP_COLUMNS)
-      .where('dose_status', '=', 1)
-      .where('patient_id', 'in', (eb) =>
+    const rows = await db
+      .selectFrom('drops as d')
+      .innerJoin('patients as pt', 'pt.id', 'd.patient_id')
+      .select([...DROP_COLUMNS.map((column) => `d.${column}` as const), 'pt.time_zone'])
+      .where('d.dose_status', '=', 1)
+      .where('d.patient_id', 'in', (eb) =>
         eb
           .selectFrom('push_subscriptions')
           .select('patient_id')
           .where('session_hash', 'in', liveSessions(live)),
       )
       .execute();
-    const since = hourBefore(moment.clock);
-    const due = dueSlots(drops, moment);
+    // Patients who never told a zone (null) follow the service's.
+    const byZone = new Map<string | null, DoseDrop[]>();
+    for (const { time_zone, ...drop } of rows) {
+      const kept = byZone.get(time_zone) ?? [];
+      kept.push(drop);
+      byZone.set(time_zone, kept);
+    }
     await inTransaction(db, async (trx) => {
-      // The same insert-if-absent as the poll's: whoever comes first makes the prompt.
-      await makeDuePrompts(trx, due, moment.date);
-      await trx
-        .insertInto('dose_pushes')
-        .columns(['prompt_id', 'endpoint', 'made_at'])
-        .expression(
-          trx
-            .selectFrom('dose_prompts as p')
-            .innerJoin('drops as d', 'd.id', 'p.drop_id')
-            .innerJoin('push_subscriptions as s', 's.patient_id', 'd.patient_id')
-            .select(['p.id', 's.endpoint', sql<number>`cast(${at} as bigint)`.as('made_at')])
-            .where('s.session_hash', 'in', liveSessions(live))
-            .where('p.day', '=', moment.date)
-            .where('p.dose_time', '>', since)
-            .where('p.dose_time', '<=', moment.clock)
-            .where('p.answer', 'is', null)
-            .where('p.removed', '=', 0),
-        )
-        .onConflict((conflict) => conflict.columns(['prompt_id', 'endpoint']).doNothing())
-        .execute();
+      for (const [zone, drops] of byZone) {
+        // (A kept name this Node's Intl no longer knew would fall back, not stop every round.)
+        const moment = zonedMoment(new Date(at), resolvedZone(zone) ?? tz);
+        // The same insert-if-absent as the poll's: whoever comes first makes the prompt.
+        await makeDuePrompts(trx, dueSlots(drops, moment), moment.date);
+        await trx
+          .insertInto('dose_pushes')
+          .columns(['prompt_id', 'endpoint', 'made_at'])
+          .expression(
+            trx
+              .selectFrom('dose_prompts as p')
+              .innerJoin('drops as d', 'd.id', 'p.drop_id')
+              .innerJoin('push_subscriptions as s', 's.patient_id', 'd.patient_id')
+              .select(['p.id', 's.endpoint', sql<number>`cast(${at} as bigint)`.as('made_at')])
+              .where('d.patient_id', 'in', (eb) =>
+                eb
+                  .selectFrom('patients')
+                  .select('id')
+                  .where('time_zone', zone === null ? 'is' : '=', zone),
+              )
+              .where('s.session_hash', 'in', liveSessions(live))
+              .where('p.day', '=', moment.date)
+              .where('p.dose_time', '>', hourBefore(moment.clock))
+              .where('p.dose_time', '<=', moment.clock)
+              .where('p.answer', 'is', null)
+              .where('p.removed', '=', 0),
+          )
+          .onConflict((conflict) => conflict.columns(['prompt_id', 'endpoint']).doNothing())
+          .execute();
+      }
       // Pushes that have run their course; a day later their prompts are far out of the window.
       await trx
         .deleteFrom('dose_pushes')

@@ -14,7 +14,11 @@ import { RootStack } from './RootStack';
 import type { RootStackParamList } from './routes';
 import { installReminderAnswers } from './reminderAnswers';
 import { installSessionEndHandler } from './sessionEnd';
-import { installPushHandlers, runNotificationPermissionFlow } from './startup';
+import {
+  installPushHandlers,
+  installReminderZoneWatch,
+  runNotificationPermissionFlow,
+} from './startup';
 
 preventAutoHide();
 
@@ -96,6 +100,7 @@ export function App() {
     installPushHandlers();
     return installReminderAnswers(rootNavigation);
   }, [problem]);
+  useEffect(() => (problem ? undefined : installReminderZoneWatch()), [problem]);
 
   if (problem) return <BadSettings problem={problem} />;
   return (

@@ -210,7 +210,7 @@ describe('daily reminders carry the answers', () => {
         content: {
           title: TIMOLOL.title,
           body: TIMOLOL.body,
-          data: { doseReminderOf: '4', name: 'Timolol' },
+          data: { doseReminderOf: '4', name: 'Timolol', doseReminderAt: [8, 0] },
           categoryIdentifier: 'doseReminder',
         },
         trigger: { type: 'daily', hour: 8, minute: 0, channelId: 'dose-reminders' },

@@ -1,3 +1,5 @@
+import { AppState } from 'react-native';
+
 import { showAlert } from '../platform/alerts';
 import { log } from '../platform/log';
 import {
@@ -6,6 +8,7 @@ import {
   requestNotificationPermission,
 } from '../platform/permissions';
 import { getLaunchNotification, onNotificationOpened } from '../platform/push';
+import { remindAgainIfZoneChanged } from '../service/doseReminders';
 
 /**
  * Makes sure the app may post notifications: asks only when not granted, and when the answer is
@@ -33,4 +36,17 @@ export function installPushHandlers(): void {
   void getLaunchNotification().then((message) => {
     if (message) log('Notification when application is fully closed', message);
   });
+}
+
+/**
+ * Sets the dose reminders again when the phone's zone or its UTC offset has changed since they
+ * were set: once at start, and each time the app comes back to the front (after a flight, or
+ * when the clocks change). Returns the function that stops watching.
+ */
+export function installReminderZoneWatch(): () => void {
+  void remindAgainIfZoneChanged();
+  const subscription = AppState.addEventListener('change', (state) => {
+    if (state === 'active') void remindAgainIfZoneChanged();
+  });
+  return () => subscription.remove();
 }

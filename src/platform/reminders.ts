@@ -25,6 +25,8 @@ export type DoseReminder = {
 
 /** The data member that marks a scheduled notification as one of ours; it holds the drop. */
 const MARK = REMINDER_MARK;
+/** The data member that holds its clock time, [hour, minute], to set it again from. */
+const AT = 'doseReminderAt';
 
 type Scheduled = Notifications.NotificationRequest;
 
@@ -60,7 +62,7 @@ async function schedule(reminder: DoseReminder): Promise<void> {
     content: {
       title: reminder.title,
       body: reminder.body,
-      data: { [MARK]: reminder.drop, name: reminder.name },
+      data: { [MARK]: reminder.drop, name: reminder.name, [AT]: [reminder.hour, reminder.minute] },
       ...answerableContent,
     },
     trigger: {
@@ -110,6 +112,42 @@ export function replaceDropReminders(
       reminders.filter((reminder) => reminder.drop === drop),
     ),
   );
+}
+
+/** The clock time a reminder of ours was set for, or null (one set before it was noted). */
+function clockOf(request: Scheduled): { hour: number; minute: number } | null {
+  const at = (request.content.data as Record<string, unknown> | null | undefined)?.[AT];
+  if (!Array.isArray(at)) return null;
+  const [hour, minute] = at as unknown[];
+  return Number.isInteger(hour) && Number.isInteger(minute)
+    ? { hour: hour as number, minute: minute as number }
+    : null;
+}
+
+/**
+ * Sets every reminder of ours again, with the same content at the same clock time. A daily
+ * trigger may be a fixed instant (Android), which a change of zone or of the clocks leaves at the
+ * old clock time; set again, it follows the clock as it reads now.
+ */
+export function resetDoseReminders(): Promise<void> {
+  return serially('dose reminder error', async () => {
+    if (!(await mayRemind())) return;
+    const scheduled = await Notifications.getAllScheduledNotificationsAsync();
+    for (const request of scheduled) {
+      const clock = clockOf(request);
+      if (dropOf(request) === null || clock === null) continue;
+      const { title, body, data } = request.content;
+      await Notifications.cancelScheduledNotificationAsync(request.identifier);
+      await Notifications.scheduleNotificationAsync({
+        content: { title, body, data, ...answerableContent },
+        trigger: {
+          type: Notifications.SchedulableTriggerInputTypes.DAILY,
+          ...clock,
+          channelId: DOSE_CHANNEL,
+        },
+      });
+    }
+  });
 }
 
 /** Cancels every reminder of ours, and no other notification. */

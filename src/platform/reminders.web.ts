@@ -20,3 +20,5 @@ export async function replaceDropReminders(
 ): Promise<void> {}
 
 export async function cancelDoseReminders(): Promise<void> {}
+
+export async function resetDoseReminders(): Promise<void> {}

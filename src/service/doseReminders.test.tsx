@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
-import { Alert } from 'react-native';
+import { Alert, AppState } from 'react-native';
 
 import { forgetSignIn } from '../app/signOut';
 import { DropDoseDateTime } from '../screens/drops/DropDoseDateTime';
@@ -11,6 +11,12 @@ import { fakeService, type Route } from '../test/fakeService';
 import { secureStoreItems } from '../test/memorySecureStore';
 import { renderInStack } from '../test/render';
 import { scheduledNotifications } from '../test/scheduledNotifications';
+import { installReminderZoneWatch } from '../app/startup';
+import { REMINDER_ZONE_KEY, remindAgainIfZoneChanged, remindFromList } from './doseReminders';
+
+// The phone's zone as the platform reports it.
+let mockZone: string | null = 'Asia/Kolkata';
+jest.mock('../platform/timeZone', () => ({ deviceTimeZone: () => mockZone }));
 
 const EMAIL = 'asha@example.in';
 const NONE = '00:00:00';
@@ -246,5 +252,144 @@ describe('phone reminders follow the schedule list', () => {
     });
     expect(screen.getByText('Timolol')).toBeTruthy();
     expect(console.log).toHaveBeenCalledWith('dose reminder error', expect.any(Error));
+  });
+});
+
+describe('reminders follow the zone the phone is in', () => {
+  afterEach(() => {
+    mockZone = 'Asia/Kolkata';
+  });
+
+  const LIST = listOf(
+    drop(1, 'Timolol', ['08:00:00', '20:15:00']),
+    drop(2, 'Xalatan', ['21:00:00']),
+  );
+  const SET = [
+    OTHER,
+    'daily 08:00 Timolol - 08:00:00 / Have you taken?',
+    'daily 20:15 Timolol - 20:15:00 / Have you taken?',
+    'daily 21:00 Xalatan - 21:00:00 / Have you taken?',
+  ];
+  const identifiers = () => [...scheduledNotifications.keys()].sort();
+
+  it.each<[string, string | null, string, string | null, string, boolean]>([
+    [
+      'the same zone and offset',
+      'Asia/Kolkata',
+      '2025-03-10T03:30:00Z',
+      'Asia/Kolkata',
+      '2025-07-01T03:30:00Z',
+      false,
+    ],
+    [
+      'a flight to London',
+      'Asia/Kolkata',
+      '2025-03-10T03:30:00Z',
+      'Europe/London',
+      '2025-03-10T20:00:00Z',
+      true,
+    ],
+    [
+      'New York puts its clocks forward',
+      'America/New_York',
+      '2026-03-07T12:00:00Z',
+      'America/New_York',
+      '2026-03-09T12:00:00Z',
+      true,
+    ],
+    [
+      'New York puts them back',
+      'America/New_York',
+      '2026-10-31T12:00:00Z',
+      'America/New_York',
+      '2026-11-02T12:00:00Z',
+      true,
+    ],
+    [
+      'London in winter, all winter',
+      'Europe/London',
+      '2025-11-01T12:00:00Z',
+      'Europe/London',
+      '2026-02-01T12:00:00Z',
+      false,
+    ],
+    [
+      'Chatham changes by an hour at +12:45',
+      'Pacific/Chatham',
+      '2026-04-01T00:00:00Z',
+      'Pacific/Chatham',
+      '2026-04-10T00:00:00Z',
+      true,
+    ],
+    [
+      'a phone that stops naming its zone',
+      'Asia/Kolkata',
+      '2025-03-10T03:30:00Z',
+      null,
+      '2025-03-10T04:00:00Z',
+      true,
+    ],
+  ])('%s', async (_case, setZone, setAt, nowZone, nowAt, again) => {
+    mockZone = setZone;
+    await remindFromList(LIST, new Date(setAt));
+    expect(scheduled()).toEqual(SET);
+    const before = identifiers();
+    jest.mocked(Notifications.scheduleNotificationAsync).mockClear();
+
+    mockZone = nowZone;
+    expect(await remindAgainIfZoneChanged(new Date(nowAt))).toBe(again);
+    // Set again means the same reminders at the same clock times, as new schedules.
+    expect(scheduled()).toEqual(SET);
+    expect(Notifications.scheduleNotificationAsync).toHaveBeenCalledTimes(again ? 3 : 0);
+    expect(identifiers().filter((id) => before.includes(id))).toEqual(again ? ['other'] : before);
+    // Checked again at once, nothing has changed any more.
+    jest.mocked(Notifications.scheduleNotificationAsync).mockClear();
+    expect(await remindAgainIfZoneChanged(new Date(nowAt))).toBe(false);
+    expect(Notifications.scheduleNotificationAsync).not.toHaveBeenCalled();
+  });
+
+  it('LOCAL_REMINDERS off: a new zone sets nothing either', async () => {
+    await remindFromList(LIST);
+    const before = identifiers();
+    const config: typeof import('./config') = jest.requireMock('./config');
+    jest.spyOn(config, 'getSettings').mockReturnValue({
+      serviceBaseUrl: 'http://127.0.0.1:8080/corvel/',
+      serviceCookie: '7c4f9a2e1b6d8305f3a1c9e7d2b4068a',
+      localReminders: false,
+    });
+    mockZone = 'Europe/London';
+    expect(await remindAgainIfZoneChanged()).toBe(false);
+    expect(identifiers()).toEqual(before);
+  });
+
+  it('the app coming to the front checks; logout forgets the zone with the reminders', async () => {
+    let onChange: ((state: string) => void) | undefined;
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      onChange = listener as (state: string) => void;
+      return { remove: jest.fn() };
+    });
+    await remindFromList(LIST);
+    const stop = installReminderZoneWatch();
+    await advance(0);
+    expect(identifiers()).toHaveLength(4);
+    const before = identifiers();
+
+    mockZone = 'Asia/Dubai';
+    onChange!('background');
+    await advance(0);
+    expect(identifiers()).toEqual(before);
+    onChange!('active');
+    await advance(0);
+    expect(scheduled()).toEqual(SET);
+    expect(identifiers()).not.toEqual(before);
+    expect(JSON.parse(secureStoreItems.get(REMINDER_ZONE_KEY)!)).toEqual({
+      zone: 'Asia/Dubai',
+      offsetMinutes: 240,
+    });
+    stop();
+
+    await act(() => forgetSignIn());
+    expect(scheduled()).toEqual([OTHER]);
+    expect(secureStoreItems.has(REMINDER_ZONE_KEY)).toBe(false);
   });
 });

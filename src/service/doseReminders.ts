@@ -1,10 +1,14 @@
+import { log } from '../platform/log';
 import {
   cancelDoseReminders,
   replaceDoseReminders,
   replaceDropReminders,
+  resetDoseReminders,
   type DoseReminder,
 } from '../platform/reminders';
 import { cancelLaterReminders } from '../platform/reminderAnswers';
+import { getItem, removeItem, setItem } from '../platform/store';
+import { deviceTimeZone } from '../platform/timeZone';
 import { getSettings } from './config';
 import { dateText } from './dates';
 import { textOf } from './request';
@@ -22,6 +26,10 @@ import {
  * The daily reminders a schedule list asks for: one per set dose slot of every drop, at the slot's
  * clock time, worded as the due-dose notice is. Each fresh list replaces the reminders set from
  * the one before, so they follow the list as the patient changes it.
+ *
+ * Beside them the store keeps the zone they were set in (its name and UTC offset). When the app
+ * starts or comes back to the front and finds either changed (a flight, the clocks put forward
+ * or back), it sets them again, so they keep their clock times in the zone the phone is in now.
  */
 
 export const REMINDER_BODY = 'Have you taken?';
@@ -74,23 +82,114 @@ export function remindersOf(entries: readonly EyeDropSchedule[], now: Date): Dos
 const holdsList = (reply: unknown) =>
   typeof reply === 'object' && reply !== null && Array.isArray((reply as { data?: unknown }).data);
 
+/** The store key of the zone the reminders were set in. */
+export const REMINDER_ZONE_KEY = 'reminderZone';
+
+type SetIn = { zone: string | null; offsetMinutes: number };
+
+/** Minutes the zone's clock is ahead of UTC at `now`, from Intl; the engine's own without a zone. */
+function offsetMinutes(zone: string | null, now: Date): number {
+  if (zone) {
+    try {
+      const parts: Record<string, string> = {};
+      const format = new Intl.DateTimeFormat('en-US', {
+        timeZone: zone,
+        hourCycle: 'h23',
+        year: 'numeric',
+        month: 'numeric',
+        day: 'numeric',
+        hour: 'numeric',
+        minute: 'numeric',
+      });
+      for (const part of format.formatToParts(now)) parts[part.type] = part.value;
+      const wall = Date.UTC(
+        Number(parts.year),
+        Number(parts.month) - 1,
+        Number(parts.day),
+        Number(parts.hour),
+        Number(parts.minute),
+      );
+      const minute = Math.floor(now.getTime() / 60_000) * 60_000;
+      if (Number.isFinite(wall)) return Math.round((wall - minute) / 60_000);
+    } catch {
+      // A zone this engine's Intl does not know: the engine's own offset stands in.
+    }
+  }
+  return -now.getTimezoneOffset();
+}
+
+const zoneAt = (now: Date): SetIn => {
+  const zone = deviceTimeZone();
+  return { zone, offsetMinutes: offsetMinutes(zone, now) };
+};
+
+async function noteZone(setIn: SetIn): Promise<void> {
+  try {
+    await setItem(REMINDER_ZONE_KEY, JSON.stringify(setIn));
+  } catch {
+    // Already logged; the next start finds no record and sets the reminders again.
+  }
+}
+
+async function keptZone(): Promise<SetIn | null> {
+  try {
+    const kept = JSON.parse((await getItem(REMINDER_ZONE_KEY)) ?? 'null') as Partial<SetIn> | null;
+    return kept && typeof kept.offsetMinutes === 'number'
+      ? {
+          zone: typeof kept.zone === 'string' ? kept.zone : null,
+          offsetMinutes: kept.offsetMinutes,
+        }
+      : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Sets the phone's reminders from a fresh list reply, in place of those set before. A reply
  * without a list (a refusal) leaves the reminders as they are.
  */
-export function remindFromList(listReply: unknown, now = new Date()): Promise<void> {
-  if (!getSettings().localReminders || !holdsList(listReply)) return Promise.resolve();
-  return replaceDoseReminders(remindersOf(scheduleEntries(listReply), now));
+export async function remindFromList(listReply: unknown, now = new Date()): Promise<void> {
+  if (!getSettings().localReminders || !holdsList(listReply)) return;
+  await replaceDoseReminders(remindersOf(scheduleEntries(listReply), now));
+  await noteZone(zoneAt(now));
 }
 
 /** Sets the reminders of the one drop in a fresh single reply, in place of its earlier ones. */
-export function remindFromEntry(singleReply: unknown, now = new Date()): Promise<void> {
+export async function remindFromEntry(singleReply: unknown, now = new Date()): Promise<void> {
   const entry = singleEntry(singleReply);
-  if (!getSettings().localReminders || !entry) return Promise.resolve();
-  return replaceDropReminders(textOf(entry.id), remindersOf([entry], now));
+  if (!getSettings().localReminders || !entry) return;
+  await replaceDropReminders(textOf(entry.id), remindersOf([entry], now));
+  await noteZone(zoneAt(now));
+}
+
+/**
+ * Sets the reminders again when the phone's zone, or its offset from UTC, is not the one they
+ * were set in; resolves to whether it did. An unchanged zone sets nothing. Never throws.
+ */
+export async function remindAgainIfZoneChanged(now = new Date()): Promise<boolean> {
+  if (!getSettings().localReminders) return false;
+  try {
+    const current = zoneAt(now);
+    const kept = await keptZone();
+    if (kept && kept.zone === current.zone && kept.offsetMinutes === current.offsetMinutes) {
+      return false;
+    }
+    await resetDoseReminders();
+    await noteZone(current);
+    return true;
+  } catch (error) {
+    log('dose reminder error', error);
+    return false;
+  }
 }
 
 /** Cancels every reminder the app set, as a sign-in ends. */
 export async function forgetReminders(): Promise<void> {
   await Promise.all([cancelDoseReminders(), cancelLaterReminders()]);
+  try {
+    await removeItem(REMINDER_ZONE_KEY);
+  } catch {
+    // Already logged; a record without reminders only makes the next start set none again.
+  }
 }

@@ -2,8 +2,10 @@ import { cookieTransport } from '../platform/cookie';
 import { appendFile } from '../platform/formFile';
 import type { PickedFile } from '../platform/imagePicker';
 import { log } from '../platform/log';
+import { deviceTimeZone } from '../platform/timeZone';
 import { readSessionToken } from './auth';
 import { getSettings } from './config';
+import { requestLanguage } from './language';
 
 /**
  * One function forms, sends and decodes every request of the app. A request is described by a
@@ -15,6 +17,9 @@ import { getSettings } from './config';
  * `Authorization: Bearer <token>`. A reply saying that the token's session has ended is not handed
  * to the screen (which would show its own refusal): the screen gets "no reply" (signed-out), and
  * the app hears of the ended session once, through `onSessionEnded`.
+ *
+ * Every request also tells the service the device's time zone (`X-Time-Zone`), which the
+ * patient's dose times follow, and the app's language (`Accept-Language`).
  */
 
 export type QueryPair = readonly [key: string, value: string | number];
@@ -56,6 +61,19 @@ export function formUrl(baseUrl: string, endpoint: string, query?: readonly Quer
     ([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`,
   );
   return `${url}?${pairs.join('&')}`;
+}
+
+/** Visible ASCII only: a header cannot carry anything else, and the service takes nothing else. */
+const HEADER_TEXT = /^[\x21-\x7e]+$/;
+
+/** The device's zone and the app's language, where they can travel as headers. */
+function deviceHeaders(): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const zone = deviceTimeZone();
+  if (zone && HEADER_TEXT.test(zone)) headers['X-Time-Zone'] = zone;
+  const language = requestLanguage();
+  if (language) headers['Accept-Language'] = language;
+  return headers;
 }
 
 async function formBody(fields: readonly FormField[]): Promise<FormData> {
@@ -118,7 +136,7 @@ export async function send<T = ServiceReply>(request: RequestDescription): Promi
   const { serviceBaseUrl, serviceCookie } = getSettings();
   const servicePath = new URL(serviceBaseUrl).pathname;
   const transport = cookieTransport(request.cookie, serviceCookie, servicePath);
-  const headers: Record<string, string> = { ...transport.headers };
+  const headers: Record<string, string> = { ...transport.headers, ...deviceHeaders() };
   const token = request.beforeSignIn ? null : await readSessionToken();
   if (token !== null) headers.Authorization = `Bearer ${token}`;
   let body: string | FormData | undefined;

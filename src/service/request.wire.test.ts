@@ -11,10 +11,14 @@ import {
   withBusy,
   type RequestDescription,
 } from './request';
+import { requestLanguage, setRequestLanguage } from './language';
 import { DEFAULT_SERVICE_COOKIE } from './settingsRules';
 
 const mockSettings = { serviceBaseUrl: '', serviceCookie: DEFAULT_SERVICE_COOKIE };
 jest.mock('./config', () => ({ getSettings: () => mockSettings }));
+// The device's zone as the platform reports it; null: it does not say.
+let mockZone: string | null = 'Asia/Kolkata';
+jest.mock('../platform/timeZone', () => ({ deviceTimeZone: () => mockZone }));
 
 let server: WireServer;
 
@@ -353,5 +357,58 @@ describe('success tests', () => {
 
   it.each([[{}], [null], [[]], ['true']])('fails every test without a status: %p', (body) => {
     expect([isJsonTrue(body), isTextTrue(body), isLooseTrue(body)]).toEqual([false, false, false]);
+  });
+});
+
+describe('the device zone and the app language on every request', () => {
+  afterEach(() => {
+    mockZone = 'Asia/Kolkata';
+    setRequestLanguage('en');
+  });
+
+  const forms: RequestDescription[] = [
+    { method: 'GET', endpoint: 'show_execute_notification.php', cookie: true },
+    { method: 'DELETE', endpoint: 'logout.php', cookie: true },
+    { method: 'POST', endpoint: 'login.php', cookie: true, json: {}, beforeSignIn: true },
+    { method: 'POST', endpoint: 'eyedrop_summary.php', cookie: false, form: [['a', 'b']] },
+  ];
+
+  it.each<[string, string | null, string | undefined]>([
+    ['a zone name', 'Asia/Kolkata', 'Asia/Kolkata'],
+    ['another name of it', 'Asia/Calcutta', 'Asia/Calcutta'],
+    ['a zone with an offset of minutes', 'America/St_Johns', 'America/St_Johns'],
+    ['no zone', null, undefined],
+    ['an empty name', '', undefined],
+    ['a name with a space', 'Asia/Kolkata ', undefined],
+    ['a name beyond ASCII', 'Europe/Zürich', undefined],
+    ['a control character', 'Asia/Kolkata\n', undefined],
+  ])('%s: %j', async (_case, zone, sent) => {
+    mockZone = zone;
+    for (const form of forms) {
+      const reply = await send(form);
+      expect(reply.kind).toBe('reply');
+      expect([form.endpoint, server.last().headers['x-time-zone']]).toEqual([form.endpoint, sent]);
+      expect(server.last().headers['accept-language']).toBe('en');
+    }
+  });
+
+  it('names the language the app was set to, and no language that is no tag', async () => {
+    setRequestLanguage('hi');
+    await send(forms[0]!);
+    expect(server.last().headers['accept-language']).toBe('hi');
+    setRequestLanguage('te');
+    expect(requestLanguage()).toBe('te');
+    await send(forms[2]!);
+    expect(server.last().headers['accept-language']).toBe('te');
+    setRequestLanguage('hi\r\nX-Other: 1');
+    await send(forms[0]!);
+    // Node's fetch would name its own default; the app names none.
+    expect(server.last().headers['x-other']).toBeUndefined();
+    expect(server.last().headers['accept-language']).not.toContain('hi');
+  });
+
+  it("the browser's zone is Intl's", () => {
+    const { deviceTimeZone } = jest.requireActual('../platform/timeZone.web');
+    expect(deviceTimeZone()).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
   });
 });

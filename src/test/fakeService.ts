@@ -31,6 +31,18 @@ export type FakeRequest = {
 type Answer = unknown | typeof NOT_JSON | typeof NO_CONNECTION | RawReply;
 export type Route = Answer | ((request: FakeRequest) => Answer | Promise<Answer>);
 
+/**
+ * Headers every request carries whatever the screen does (the device's zone, the app's language);
+ * the wire tests of the request layer check them, so screen tests see only the request's own.
+ */
+const DEVICE_HEADERS = ['X-Time-Zone', 'Accept-Language'];
+
+function ownHeaders(headers: RequestInit['headers']): Record<string, string> {
+  const own = { ...(headers as Record<string, string>) };
+  for (const name of DEVICE_HEADERS) delete own[name];
+  return own;
+}
+
 function decodeBody(body: unknown): unknown {
   if (typeof body === 'string') return JSON.parse(body);
   if (body && typeof (body as FormData).getAll === 'function') {
@@ -48,7 +60,7 @@ export function fakeService(routes: Record<string, Route>) {
       method: init.method ?? 'GET',
       endpoint: url.pathname.replace(/^.*\/corvel\//, ''),
       query: Object.fromEntries(url.searchParams.entries()),
-      headers: { ...(init.headers as Record<string, string>) },
+      headers: ownHeaders(init.headers),
       body: decodeBody(init.body),
     };
     requests.push(request);
