@@ -85,8 +85,9 @@ export function fetchRegister(form: RegistrationForm): Promise<Reply<ServiceRepl
   });
 }
 
-export function fetchLogout(): Promise<Reply<ServiceReply>> {
-  return send({ method: 'DELETE', endpoint: 'logout.php', cookie: true });
+/** Ends the stored sign-in, or the one of `token` (a sign-in made only to delete the account). */
+export function fetchLogout(token?: string): Promise<Reply<ServiceReply>> {
+  return send({ method: 'DELETE', endpoint: 'logout.php', cookie: true, token });
 }
 
 /** The signed-in patient's profile, for the address in the sign-in record. */
