@@ -3,6 +3,8 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { unzipSync } from 'fflate';
 
+import { checkA11y } from './a11y';
+
 import {
   acceptAlert,
   button,
@@ -268,6 +270,7 @@ test('a patient deletes the account at /delete-account without the app, signed o
 
   await page.goto('/delete-account');
   await expect(page.getByText('Delete Account', { exact: true })).toBeVisible();
+  await checkA11y(page, 'the account deletion page');
   await field(page, 'Email Address').fill(email);
   await button(page, 'LOGIN').click();
   await expect(

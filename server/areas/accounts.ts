@@ -140,6 +140,7 @@ export function registerAccounts({
   log,
   endpoints,
   engine,
+  outbox,
   uploads,
   tz,
 }: ServiceContext): void {
@@ -377,6 +378,11 @@ export function registerAccounts({
     schema: z.object({}),
     handle: async (_input, { session }) => {
       await deleteAccount(db, uploads, session.patientId, log);
+      try {
+        await outbox.forget(session.email);
+      } catch (error) {
+        log(`[accounts] the outbox file could not be cleared: ${String(error)}`);
+      }
       return { body: { status: true, message: ACCOUNT_DELETED } };
     },
   });

@@ -372,6 +372,10 @@ describe('deleting an account', () => {
     for (const name of alphaFiles) {
       expect((await fetch(`${h.url}corvel/uploads/${name}`)).status).toBe(404);
     }
+    // The outbox's text file keeps the other patient's mails only.
+    const outboxFile = fs.readFileSync(path.join(h.dataDir, 'outbox.txt'), 'utf8');
+    expect(outboxFile).toContain(`To: ${BETA.email}`);
+    expect(outboxFile.toLowerCase()).not.toContain(ALPHA.email);
 
     // The address registers again as a new, empty patient, under an id never handed out before.
     await register(h, ALPHA);
