@@ -44,9 +44,10 @@ const BATCH_ROWS = 500;
 
 /** The highest id each AUTOINCREMENT table of a SQLite database has ever handed out. */
 async function sqliteSequences(db: AnyDb): Promise<Map<string, number>> {
-  const { rows } = await sql<{ name: string; seq: number }>`select name, seq from sqlite_sequence`.execute(
-    db,
-  );
+  const { rows } = await sql<{
+    name: string;
+    seq: number;
+  }>`select name, seq from sqlite_sequence`.execute(db);
   return new Map(rows.map((row) => [row.name, Number(row.seq)]));
 }
 

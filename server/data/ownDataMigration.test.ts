@@ -75,10 +75,14 @@ it('keeps rows and references, never reuses a patient id, and keeps mail counts 
     { id: 1, email: 'one@example.in' },
     { id: 2, email: 'two@example.in' },
   ]);
-  // Addresses stay unique whatever their letter case.
+  // Addresses stay unique whatever their letter case. (A code, not `toThrow`: in a Jest worker
+  // that has run another SQLite file, better-sqlite3's errors are no `Error` of this realm.)
   await expect(
     db.insertInto('patients').values(patient('TWO@example.in')).execute(),
-  ).rejects.toThrow();
+  ).rejects.toHaveProperty(
+    'code',
+    store.engine === 'sqlite' ? 'SQLITE_CONSTRAINT_UNIQUE' : '23505',
+  );
   if (store.engine === 'sqlite') {
     expect((await sql`pragma foreign_key_check`.execute(db)).rows).toEqual([]);
   }
@@ -106,5 +110,8 @@ it('keeps rows and references, never reuses a patient id, and keeps mail counts 
         changed_seq: 2,
       })
       .execute(),
-  ).rejects.toThrow();
+  ).rejects.toHaveProperty(
+    'code',
+    store.engine === 'sqlite' ? 'SQLITE_CONSTRAINT_FOREIGNKEY' : '23503',
+  );
 });
