@@ -137,8 +137,10 @@ export default tseslint.config(
               message: 'A screen never imports another screen; navigate by route name.',
             },
             {
-              regex: '/app/(?!(navigation|routes)$)',
-              message: 'Screens use only the navigation helper and route names of the root.',
+              // ...and the sign-out, which a screen that ends the account needs as logout does.
+              regex: '/app/(?!(navigation|routes|signOut)$)',
+              message:
+                'Screens use only the navigation helper, the route names and the sign-out of the root.',
             },
           ],
         },

@@ -2,6 +2,7 @@
 // pieces are swapped for the browser ones, which Node understands.
 jest.mock('./src/platform/formFile', () => jest.requireActual('./src/platform/formFile.web'));
 jest.mock('./src/platform/timeZone', () => jest.requireActual('./src/platform/timeZone.web'));
+jest.mock('./src/platform/download', () => jest.requireActual('./src/platform/download.web'));
 // The phone's secure store, kept in memory, as in the screen tests.
 jest.mock('expo-secure-store', () => require('./src/test/memorySecureStore'));
 

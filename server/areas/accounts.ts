@@ -18,6 +18,9 @@ import {
 import { mailFailure } from '../mail/mailer';
 import type { Session } from '../http/sessions';
 import { anyText, email, mobile, requiredText } from '../http/validation';
+import { localMoment } from '../time';
+import { deleteAccount } from './accounts/deletion';
+import { countExport, exportAccount } from './accounts/export';
 
 /**
  * Accounts: registration, sign-in by a mailed one-time password, and the profile. An account is
@@ -96,6 +99,7 @@ function patientById(db: Db, id: number): Promise<PatientRow> {
 }
 
 export const NO_PATIENT = 'There is no account for this e-mail address';
+export const ACCOUNT_DELETED = 'Your account has been deleted.';
 export const MAIL_NOT_SENT = 'We could not send the one-time password. Please try again.';
 
 /** Letter case folded as the database's NOCASE does it: A to Z only. */
@@ -135,6 +139,10 @@ export function registerAccounts({
   mailsPerClient,
   log,
   endpoints,
+  engine,
+  outbox,
+  uploads,
+  tz,
 }: ServiceContext): void {
   endpoints.add({
     method: 'POST',
@@ -357,6 +365,42 @@ export function registerAccounts({
         await db.updateTable('patients').set(changes).where('id', '=', patientId).execute();
       }
       return { body: { status: true, message: 'Profile updated successfully' } };
+    },
+  });
+
+  // The patient's own data: deleted whole, or downloaded whole as one ZIP file.
+  endpoints.add({
+    method: 'DELETE',
+    file: 'account',
+    access: 'patient',
+    cookie: 'ignored',
+    source: 'query',
+    schema: z.object({}),
+    handle: async (_input, { session }) => {
+      await deleteAccount(db, uploads, session.patientId, log);
+      try {
+        await outbox.forget(session.email);
+      } catch (error) {
+        log(`[accounts] the outbox file could not be cleared: ${String(error)}`);
+      }
+      return { body: { status: true, message: ACCOUNT_DELETED } };
+    },
+  });
+
+  endpoints.add({
+    method: 'GET',
+    file: 'account/export',
+    access: 'patient',
+    cookie: 'ignored',
+    source: 'query',
+    schema: z.object({}),
+    handle: async (_input, { session }) => {
+      const at = now();
+      await countExport(db, session.patientId, at.getTime());
+      const name = `${session.email}-data-${localMoment(at, tz).date}.zip`;
+      return {
+        response: await exportAccount(db, engine, uploads, session.patientId, at, name),
+      };
     },
   });
 }

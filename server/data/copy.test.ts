@@ -117,6 +117,7 @@ describeOnPostgres('copying into PostgreSQL', () => {
       sessions: [0, 0],
       otp_mails: [0, 0],
       otp_wrong_tries: [0, 0],
+      account_exports: [0, 0],
       push_keys: [0, 0],
       push_subscriptions: [0, 0],
       dose_pushes: [0, 0],
@@ -153,6 +154,39 @@ describeOnPostgres('copying into PostgreSQL', () => {
         .returning('id')
         .executeTakeFirstOrThrow();
       expect(next.id).toBe(2);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('never hands out the id of a patient deleted in the folder', async () => {
+    await fillFolder();
+    const source = await openStore({ settings: { engine: 'sqlite' }, dataDir: folder });
+    const newPatient = (email: string) => ({
+      email,
+      name: 'Ravi',
+      mobile: '98765',
+      city: 'Pune',
+      state: 'MH',
+      doctor_name: 'Dr',
+      hospital: 'H',
+      created_at: 't',
+    });
+    try {
+      await source.db.insertInto('patients').values(newPatient('gone@example.com')).execute();
+      await source.db.deleteFrom('patients').where('email', '=', 'gone@example.com').execute();
+    } finally {
+      await source.close();
+    }
+    await copyDataFolder(folder, target.url!, () => {});
+    const store = connect({ settings: target.settings, dataDir: folder, log: () => {} });
+    try {
+      const next = await store.db
+        .insertInto('patients')
+        .values(newPatient('ravi@example.com'))
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      expect(next.id).toBe(3);
     } finally {
       await store.close();
     }

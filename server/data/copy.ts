@@ -37,9 +37,19 @@ const GENERATED_IDS: [TableName, string][] = [
   ['refills', 'id'],
   ['prescriptions', 'id'],
   ['otp_mails', 'id'],
+  ['account_exports', 'id'],
 ];
 
 const BATCH_ROWS = 500;
+
+/** The highest id each AUTOINCREMENT table of a SQLite database has ever handed out. */
+async function sqliteSequences(db: AnyDb): Promise<Map<string, number>> {
+  const { rows } = await sql<{
+    name: string;
+    seq: number;
+  }>`select name, seq from sqlite_sequence`.execute(db);
+  return new Map(rows.map((row) => [row.name, Number(row.seq)]));
+}
 
 // The copy goes over every table alike, so it works on rows of any table.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -166,8 +176,11 @@ export async function copyDataFolder(
         }
       }
       for (const upload of uploads) await db.insertInto('uploads').values(upload).execute();
+      // An AUTOINCREMENT key of SQLite (the patients') never hands out an id again, not even
+      // that of a deleted row above the highest left: the copy goes on from the same point.
+      const handedOut = await sqliteSequences(from);
       for (const [table, column] of GENERATED_IDS) {
-        await sql`select setval(pg_get_serial_sequence(${table}, ${column}), coalesce(max(${sql.ref(column)}), 0) + 1, false) from ${sql.table(table)}`.execute(
+        await sql`select setval(pg_get_serial_sequence(${table}, ${column}), greatest(coalesce(max(${sql.ref(column)}), 0), ${handedOut.get(table) ?? 0}) + 1, false) from ${sql.table(table)}`.execute(
           db,
         );
       }

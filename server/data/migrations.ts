@@ -492,12 +492,110 @@ const reminderAnswers: Migration = {
   },
 };
 
+/**
+ * The patient's own data, exported and deleted whole:
+ * - patient ids are never handed out twice, so that a row a deletion might have missed can never
+ *   pass to the next patient who registers. PostgreSQL's identity column never reuses a value;
+ *   SQLite's row id does (the highest one, once deleted), unless the key is AUTOINCREMENT, which
+ *   takes a rebuild of the table (keeping its rows, ids and the other tables' references to it);
+ * - the mail counts of a deleted patient stay behind without the patient (`patient_id` null), so
+ *   that deleting an account never resets the mail limit of the client that asked for the mails;
+ * - one row per data export, for the hourly limit.
+ */
+const ownData: Migration = {
+  async up(db: AnyDb) {
+    if (engineOf(db) === 'postgres') {
+      await sql`alter table otp_mails alter column patient_id drop not null`.execute(db);
+      await sql`alter table otp_mails drop constraint if exists otp_mails_patient_id_fkey`.execute(
+        db,
+      );
+      await sql`alter table otp_mails add constraint otp_mails_patient_id_fkey foreign key (patient_id) references patients (id) on delete set null`.execute(
+        db,
+      );
+    } else {
+      await rebuildSqliteTables(db);
+    }
+    await db.schema
+      .createTable('account_exports')
+      .addColumn('id', 'integer', idColumn(db))
+      .addColumn('patient_id', 'integer', references('patients.id'))
+      .addColumn('made_at', 'bigint', (col) => col.notNull())
+      .execute();
+    await db.schema
+      .createIndex('account_exports_patient')
+      .on('account_exports')
+      .columns(['patient_id', 'made_at'])
+      .execute();
+  },
+};
+
+const PATIENT_COLUMNS =
+  'id, email, name, mobile, city, state, doctor_name, hospital, fcm_token, created_at, time_zone, language';
+
+/**
+ * SQLite changes a key or a column's constraints only by building the table anew: a new table,
+ * the rows copied over, the old one dropped and the new one renamed. Foreign keys are off for the
+ * time of it (SQLite would otherwise empty the tables that reference the dropped one) and checked
+ * before the commit; the migrator runs SQLite's steps outside a transaction, so this one has its
+ * own.
+ */
+async function rebuildSqliteTables(db: AnyDb): Promise<void> {
+  await sql`pragma foreign_keys = off`.execute(db);
+  try {
+    await db.transaction().execute(async (trx) => {
+      await sql`create table patients_rebuilt (
+        id integer primary key autoincrement,
+        email text not null unique collate nocase,
+        name text not null,
+        mobile text not null,
+        city text not null,
+        state text not null,
+        doctor_name text not null,
+        hospital text not null,
+        fcm_token text,
+        created_at text not null,
+        time_zone text,
+        language text
+      )`.execute(trx);
+      await sql`insert into patients_rebuilt (${sql.raw(PATIENT_COLUMNS)}) select ${sql.raw(PATIENT_COLUMNS)} from patients`.execute(
+        trx,
+      );
+      await sql`drop table patients`.execute(trx);
+      await sql`alter table patients_rebuilt rename to patients`.execute(trx);
+      await sql`create index patients_email_lower on patients (lower(email))`.execute(trx);
+
+      await sql`create table otp_mails_rebuilt (
+        id integer primary key,
+        patient_id integer references patients (id) on delete set null,
+        client text not null,
+        sent_at bigint not null
+      )`.execute(trx);
+      await sql`insert into otp_mails_rebuilt (id, patient_id, client, sent_at) select id, patient_id, client, sent_at from otp_mails`.execute(
+        trx,
+      );
+      await sql`drop table otp_mails`.execute(trx);
+      await sql`alter table otp_mails_rebuilt rename to otp_mails`.execute(trx);
+      await sql`create index otp_mails_patient on otp_mails (patient_id, sent_at)`.execute(trx);
+      await sql`create index otp_mails_client on otp_mails (client, sent_at)`.execute(trx);
+      await sql`create index otp_mails_sent on otp_mails (sent_at)`.execute(trx);
+
+      const broken = await sql`pragma foreign_key_check`.execute(trx);
+      if (broken.rows.length > 0) {
+        throw new Error(`rows with broken references after the rebuild: ${broken.rows.length}`);
+      }
+    });
+  } finally {
+    await sql`pragma foreign_keys = on`.execute(db);
+  }
+}
+
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_schema': schema,
   '0002_shared_processes': sharedProcesses,
   '0003_sign_in': signIn,
   '0004_dose_pushes': dosePushes,
   '0005_patient_preferences': patientPreferences,
+  '0007_own_data': ownData,
   '0008_reminder_answers': reminderAnswers,
 };
 

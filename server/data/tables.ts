@@ -129,9 +129,17 @@ export type SessionsTable = {
 
 export type OtpMailsTable = {
   id: Generated<number>;
-  patient_id: number;
+  /** Null once the patient's account is deleted: the client's count goes on. */
+  patient_id: number | null;
   client: string;
   sent_at: number;
+};
+
+/** One row per data export of a patient, for the hourly limit. */
+export type AccountExportsTable = {
+  id: Generated<number>;
+  patient_id: number;
+  made_at: number;
 };
 
 export type OtpWrongTriesTable = {
@@ -220,6 +228,7 @@ export type Tables = {
   sessions: SessionsTable;
   otp_mails: OtpMailsTable;
   otp_wrong_tries: OtpWrongTriesTable;
+  account_exports: AccountExportsTable;
   push_keys: PushKeysTable;
   push_subscriptions: PushSubscriptionsTable;
   dose_pushes: DosePushesTable;
@@ -244,6 +253,7 @@ export const TABLE_NAMES = [
   'sessions',
   'otp_mails',
   'otp_wrong_tries',
+  'account_exports',
   'push_keys',
   'push_subscriptions',
   'dose_pushes',

@@ -17,9 +17,24 @@ export type UploadStore = {
     at: string,
     record: (trx: Trx) => Promise<void>,
   ) => Promise<void>;
-  /** The file's bytes, or null when there is no such file. */
-  read: (name: string) => Promise<Uint8Array<ArrayBuffer> | null>;
+  /**
+   * The file's bytes, or null when there is no such file. `source` is the caller's transaction,
+   * where the read must see what that transaction sees (PostgreSQL).
+   */
+  read: (name: string, source?: Db) => Promise<Uint8Array<ArrayBuffer> | null>;
+  /** Deletes the files' rows in the caller's transaction (PostgreSQL keeps files as rows). */
+  forget: (trx: Trx, names: readonly string[]) => Promise<void>;
+  /** Removes the files from the data folder (SQLite), once their records are gone for good. */
+  removeFiles: (names: readonly string[]) => Promise<void>;
 };
+
+/** A name as the service makes them: never a path, whatever a row may hold. */
+const PLAIN_NAME = /^[0-9a-f]{32}\.[a-z0-9]{1,8}$/;
+
+async function forgetRows(trx: Trx, names: readonly string[]): Promise<void> {
+  if (names.length === 0) return;
+  await trx.deleteFrom('uploads').where('file_name', 'in', names).execute();
+}
 
 export function uploadStore(db: Db, engine: Engine, uploadsDir: string): UploadStore {
   // The folder exists on both engines, so that a look at it never fails.
@@ -39,14 +54,16 @@ export function uploadStore(db: Db, engine: Engine, uploadsDir: string): UploadS
             })
             .execute();
         }),
-      read: async (name) => {
-        const row = await db
+      read: async (name, source = db) => {
+        const row = await source
           .selectFrom('uploads')
           .select('content')
           .where('file_name', '=', name)
           .executeTakeFirst();
         return row ? new Uint8Array(row.content) : null;
       },
+      forget: forgetRows,
+      removeFiles: async () => {},
     };
   }
   return {
@@ -67,6 +84,13 @@ export function uploadStore(db: Db, engine: Engine, uploadsDir: string): UploadS
         return new Uint8Array(await fs.promises.readFile(path.join(uploadsDir, name)));
       } catch {
         return null;
+      }
+    },
+    forget: forgetRows,
+    removeFiles: async (names) => {
+      for (const name of names) {
+        if (!PLAIN_NAME.test(name)) continue;
+        await fs.promises.rm(path.join(uploadsDir, name), { force: true });
       }
     },
   };

@@ -23,7 +23,8 @@ export class Refusal extends Error {
 export const refuse = (code: ContentfulStatusCode, message: string): Refusal =>
   new Refusal(code, message);
 
-export type Reply = { code?: ContentfulStatusCode; body: unknown };
+/** A JSON reply, or (for a file such as the data export) a whole response of the endpoint's own. */
+export type Reply = { code?: ContentfulStatusCode; body: unknown } | { response: Response };
 
 export const COOKIE_REFUSAL = 'Session cookie missing or wrong';
 
@@ -179,6 +180,7 @@ async function readInput(
 }
 
 export function replyJson(c: Context, reply: Reply): Response {
+  if ('response' in reply) return reply.response;
   return c.json(reply.body as object, reply.code ?? 200);
 }
 

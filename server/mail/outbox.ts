@@ -50,6 +50,30 @@ export class Outbox {
     }
   }
 
+  /**
+   * Takes the mails to an address out of the text file (a deleted account's); the table's rows go
+   * in the deletion's own transaction. The file is written anew beside the old one and put in its
+   * place, so a failure leaves the old one whole.
+   */
+  async forget(to: string): Promise<void> {
+    let text: string;
+    try {
+      text = await fs.promises.readFile(this.file, 'utf8');
+    } catch {
+      return;
+    }
+    const address = to.toLowerCase();
+    const entries = text.split(/^(?=--- )/m);
+    const kept = entries.filter(
+      (entry) =>
+        !/^To: (.*)$/m.test(entry) || /^To: (.*)$/m.exec(entry)![1]!.toLowerCase() !== address,
+    );
+    if (kept.length === entries.length) return;
+    const partial = `${this.file}.part`;
+    await fs.promises.writeFile(partial, kept.join(''), { mode: 0o600 });
+    await fs.promises.rename(partial, this.file);
+  }
+
   async latest(to: string): Promise<Mail | undefined> {
     return this.db
       .selectFrom('outbox')

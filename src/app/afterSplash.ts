@@ -20,6 +20,10 @@ export const SCREEN_MODULES = {
   UserProfile: () =>
     (require('../screens/account/UserProfile') as typeof import('../screens/account/UserProfile'))
       .UserProfile,
+  DeleteAccount: () =>
+    (
+      require('../screens/account/DeleteAccount') as typeof import('../screens/account/DeleteAccount')
+    ).DeleteAccount,
   VerifyOtp: () =>
     (require('../screens/account/VerifyOtp') as typeof import('../screens/account/VerifyOtp'))
       .VerifyOtp,

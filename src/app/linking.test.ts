@@ -38,7 +38,7 @@ describe('addresses', () => {
       PLACE_NAMES.filter((place) => place !== 'homepage' && place !== 'profile').sort(),
     ).toEqual([...routes].sort());
     const addresses = PLACE_NAMES.map((place) => addressOf(stateAt(place)));
-    for (const address of addresses) expect(address).toMatch(/^\/([a-z]+(\/[a-z]+)?)?$/);
+    for (const address of addresses) expect(address).toMatch(/^\/([a-z]+(-[a-z]+)*(\/[a-z]+)?)?$/);
     expect(new Set(addresses).size).toBe(addresses.length);
     expect(addressOf(stateAt('homepage'))).toBe('/home');
     expect(addressOf(stateAt('profile'))).toBe('/settings');
@@ -113,6 +113,14 @@ describe('opening an address', () => {
     'leaves the splash check as on any start at %s',
     (address) => {
       expect(opened(address)).toEqual({ index: 0, routes: [{ name: 'splash', key: SPLASH_KEY }] });
+      expect(takeStartPlace()).toBeUndefined();
+    },
+  );
+
+  it.each(['/delete-account', '/delete-account?from=store'])(
+    'opens %s at once, without the splash check, signed in or not',
+    (address) => {
+      expect(opened(address)).toEqual({ index: 0, routes: [{ name: 'delete-account' }] });
       expect(takeStartPlace()).toBeUndefined();
     },
   );

@@ -59,6 +59,8 @@ export const PLACES: Record<Place, PlaceInfo> = {
   'appointment-details': { path: 'appointments', from: 'profile' },
   'user-profile': { path: 'profile', from: 'profile' },
   'upload-prescription-details': { path: 'prescriptions', from: 'profile' },
+  // Opened from outside (the store listings link to it), signed in or not.
+  'delete-account': { path: 'delete-account', from: 'splash' },
 };
 
 /**
@@ -169,6 +171,22 @@ let startAddress: string | undefined;
 const SPLASH_STATE = { index: 0, routes: [{ name: 'splash', key: SPLASH_KEY }] };
 
 /**
+ * Places that open at their address at once, without the splash screen's check: they work the
+ * same signed in or out, and the check's hand-over to the welcome screen would close them.
+ */
+const OPEN_PLACES: readonly Place[] = ['delete-account'];
+
+/** The state an address opens with: an open place alone, else the splash screen. */
+function startState(path: string) {
+  const place = targetOf(path)?.place;
+  if (place !== undefined && OPEN_PLACES.includes(place)) {
+    return { index: 0, routes: [{ name: place }] };
+  }
+  startAddress = path;
+  return SPLASH_STATE;
+}
+
+/**
  * Hands the splash screen's check the signed-in screen that the page was opened at, once. Home,
  * signed-out screens and unknown addresses give nothing: the check goes on as on any start.
  */
@@ -241,10 +259,7 @@ async function mainTabsKey(navigation: RootNavigation): Promise<string | undefin
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   config: LINKING_CONFIG as LinkingOptions<RootStackParamList>['config'],
-  getStateFromPath: (path) => {
-    startAddress = path;
-    return SPLASH_STATE as ReturnType<typeof stateFromPath>;
-  },
+  getStateFromPath: (path) => startState(path) as ReturnType<typeof stateFromPath>,
   getPathFromState: (state) => addressOf(state),
   // An address always resets to the splash screen rather than pushing a second one.
   getActionFromState: () => undefined,

@@ -20,6 +20,7 @@ export type RootStackParamList = {
   'user-profile': undefined;
   'upload-prescription-details': undefined;
   'view-eye-drop-summary-list': undefined;
+  'delete-account': undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -44,4 +45,5 @@ export const ROUTE_ORDER: readonly RouteName[] = [
   'user-profile',
   'upload-prescription-details',
   'view-eye-drop-summary-list',
+  'delete-account',
 ];

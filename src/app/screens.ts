@@ -27,4 +27,5 @@ export const SCREENS: Record<RouteName, ComponentType> = {
   'user-profile': afterSplashScreen('UserProfile'),
   'upload-prescription-details': afterSplashScreen('UploadPrescriptionDetails'),
   'view-eye-drop-summary-list': afterSplashScreen('ViewEyeDropSummaryList'),
+  'delete-account': afterSplashScreen('DeleteAccount'),
 };

@@ -7,6 +7,8 @@ export const colors = {
   lightGreen: '#3fbc96',
   onLightGreen: '#102a5c',
   error: 'red',
+  /** Actions that destroy data; white on it reads at 6.5:1. */
+  danger: '#b3261e',
   loaderTint: 'rgba(255,255,255,0.3)',
 } as const;
 

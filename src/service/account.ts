@@ -1,7 +1,15 @@
 import { log, maskSecret } from '../platform/log';
 import { getDeviceToken, registerDevice } from '../platform/push';
 import { readUserEmail } from './auth';
-import { send, signedOut, type Reply, type ServiceReply } from './request';
+import { dateText } from './dates';
+import {
+  type FileSaved,
+  send,
+  sendForFile,
+  signedOut,
+  type Reply,
+  type ServiceReply,
+} from './request';
 
 /**
  * The account endpoints: one-time password by mail, verification (which signs the patient in and
@@ -77,8 +85,9 @@ export function fetchRegister(form: RegistrationForm): Promise<Reply<ServiceRepl
   });
 }
 
-export function fetchLogout(): Promise<Reply<ServiceReply>> {
-  return send({ method: 'DELETE', endpoint: 'logout.php', cookie: true });
+/** Ends the stored sign-in, or the one of `token` (a sign-in made only to delete the account). */
+export function fetchLogout(token?: string): Promise<Reply<ServiceReply>> {
+  return send({ method: 'DELETE', endpoint: 'logout.php', cookie: true, token });
 }
 
 /** The signed-in patient's profile, for the address in the sign-in record. */
@@ -104,4 +113,31 @@ export function fetchUpdateProfile(
     cookie: true,
     json: { email, name, mobile, city, doctor_name, state, hospital },
   });
+}
+
+/**
+ * Deletes the patient's account and everything in it; judged by the JSON-true test. `token` is
+ * the session of a sign-in made only for this (the web's deletion page), else the stored one.
+ */
+export function deleteAccount(token?: string): Promise<Reply<ServiceReply>> {
+  return send({ method: 'DELETE', endpoint: 'account', cookie: true, token });
+}
+
+/** The export's file name: the address and the local date, `<address>-data-<YYYY-MM-DD>.zip`. */
+export const exportFileName = (email: string, moment: Date): string =>
+  `${email}-data-${dateText(moment)}.zip`;
+
+/**
+ * Downloads everything the service holds of the signed-in patient as one ZIP file. A refusal (the
+ * hourly limit, for one) comes back as a reply with its message.
+ */
+export async function exportAccount(
+  now: Date = new Date(),
+): Promise<FileSaved | Reply<ServiceReply>> {
+  const email = await readUserEmail();
+  if (email === null) return signedOut('account/export');
+  return sendForFile(
+    { method: 'GET', endpoint: 'account/export', cookie: true },
+    exportFileName(email, now),
+  );
 }

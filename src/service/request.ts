@@ -1,4 +1,5 @@
 import { cookieTransport } from '../platform/cookie';
+import { downloadFile } from '../platform/download';
 import { appendFile } from '../platform/formFile';
 import type { PickedFile } from '../platform/imagePicker';
 import { log } from '../platform/log';
@@ -33,6 +34,8 @@ type Target = {
   cookie: boolean;
   /** Part of signing in: never carries the token of an earlier session. */
   beforeSignIn?: true;
+  /** The token of a sign-in that is not stored (the web's account deletion), in place of the stored one. */
+  token?: string;
 };
 
 export type RequestDescription = Target &
@@ -51,8 +54,11 @@ export type NoReply = {
 };
 export type Reply<T> = { kind: 'reply'; body: T } | NoReply;
 
-/** Every request gives up after this long and counts as no reply, so no screen stays frozen. */
-export const requestPolicy = { timeLimitMs: 30_000 };
+/**
+ * Every request gives up after this long and counts as no reply, so no screen stays frozen. A file
+ * download (the data export, photos included) is given longer.
+ */
+export const requestPolicy = { timeLimitMs: 30_000, downloadTimeLimitMs: 10 * 60_000 };
 
 export function formUrl(baseUrl: string, endpoint: string, query?: readonly QueryPair[]): string {
   const url = baseUrl + endpoint;
@@ -132,13 +138,39 @@ async function reportSessionEnded(token: string, body: unknown): Promise<void> {
   }
 }
 
-export async function send<T = ServiceReply>(request: RequestDescription): Promise<Reply<T>> {
+/** The address, headers and credentials of a request, with the session token where it takes one. */
+async function formRequest(request: RequestDescription) {
   const { serviceBaseUrl, serviceCookie } = getSettings();
   const servicePath = new URL(serviceBaseUrl).pathname;
   const transport = cookieTransport(request.cookie, serviceCookie, servicePath);
   const headers: Record<string, string> = { ...transport.headers, ...deviceHeaders() };
-  const token = request.beforeSignIn ? null : await readSessionToken();
+  const token = request.beforeSignIn ? null : (request.token ?? (await readSessionToken()));
   if (token !== null) headers.Authorization = `Bearer ${token}`;
+  const url = formUrl(serviceBaseUrl, request.endpoint, request.query);
+  return { url, headers, token, credentials: transport.credentials };
+}
+
+/** The decoded reply, or no reply; a reply saying the session has ended is reported, not handed on. */
+async function decodeReply<T>(
+  text: string,
+  token: string | null,
+  endpoint: string,
+): Promise<Reply<T>> {
+  let decoded: T;
+  try {
+    decoded = JSON.parse(text) as T;
+  } catch (error) {
+    return noReply('bad-data', endpoint, error);
+  }
+  if (token !== null && saysSessionEnded(decoded)) {
+    await reportSessionEnded(token, decoded);
+    return noReply('signed-out', endpoint, 'session ended');
+  }
+  return { kind: 'reply', body: decoded };
+}
+
+export async function send<T = ServiceReply>(request: RequestDescription): Promise<Reply<T>> {
+  const { url, headers, token, credentials } = await formRequest(request);
   let body: string | FormData | undefined;
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), requestPolicy.timeLimitMs);
@@ -150,11 +182,11 @@ export async function send<T = ServiceReply>(request: RequestDescription): Promi
     } else if ('form' in request) {
       body = await formBody(request.form);
     }
-    const response = await fetch(formUrl(serviceBaseUrl, request.endpoint, request.query), {
+    const response = await fetch(url, {
       method: request.method,
       headers,
       body,
-      credentials: transport.credentials,
+      credentials,
       redirect: 'follow',
       signal: controller.signal,
     });
@@ -168,17 +200,39 @@ export async function send<T = ServiceReply>(request: RequestDescription): Promi
   } finally {
     clearTimeout(timer);
   }
-  let decoded: T;
+  return decodeReply<T>(text, token, request.endpoint);
+}
+
+/** A file the service sent was handed to the patient (downloaded, or offered to share). */
+export type FileSaved = { kind: 'file-saved' };
+
+/**
+ * Asks for a file with a GET: a ZIP reply is saved as `fileName` (the platform decides how: a
+ * browser download, or a file offered to the phone's share sheet); any other reply is decoded and
+ * judged as `send` does, so a refusal reaches the caller as a reply with its message.
+ */
+export async function sendForFile<T = ServiceReply>(
+  request: Target & { method: 'GET' },
+  fileName: string,
+): Promise<FileSaved | Reply<T>> {
+  const { url, headers, token, credentials } = await formRequest(request);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<'timeout'>((resolve) => {
+    timer = setTimeout(() => resolve('timeout'), requestPolicy.downloadTimeLimitMs);
+  });
   try {
-    decoded = JSON.parse(text) as T;
+    const outcome = await Promise.race([
+      downloadFile({ url, headers, credentials }, fileName, 'application/zip'),
+      late,
+    ]);
+    if (outcome === 'timeout') return noReply('timeout', request.endpoint);
+    if (outcome.kind === 'saved') return { kind: 'file-saved' };
+    return await decodeReply<T>(outcome.text, token, request.endpoint);
   } catch (error) {
-    return noReply('bad-data', request.endpoint, error);
+    return noReply('cannot-connect', request.endpoint, error);
+  } finally {
+    clearTimeout(timer);
   }
-  if (token !== null && saysSessionEnded(decoded)) {
-    await reportSessionEnded(token, decoded);
-    return noReply('signed-out', request.endpoint, 'session ended');
-  }
-  return { kind: 'reply', body: decoded };
 }
 
 /**

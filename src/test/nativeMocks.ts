@@ -63,6 +63,23 @@ jest.mock('expo-media-library/legacy', () => ({
   saveToLibraryAsync: jest.fn(async () => undefined),
 }));
 
+jest.mock('expo-file-system/legacy', () => ({
+  cacheDirectory: 'file:///cache/',
+  downloadAsync: jest.fn(async (_url: string, uri: string) => ({
+    uri,
+    status: 200,
+    headers: { 'Content-Type': 'application/zip' },
+    md5: undefined,
+  })),
+  readAsStringAsync: jest.fn(async () => ''),
+  deleteAsync: jest.fn(async () => undefined),
+}));
+
+jest.mock('expo-sharing', () => ({
+  isAvailableAsync: jest.fn(async () => true),
+  shareAsync: jest.fn(async () => undefined),
+}));
+
 jest.mock('react-native-view-shot', () => ({
   captureRef: jest.fn(async () => 'file:///tmp/snapshot.jpg'),
 }));

@@ -1,18 +1,29 @@
 import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { useAppNavigation } from '../../app/navigation';
+import { forgetSignIn } from '../../app/signOut';
 import { CustomButton } from '../../components/CustomButton';
 import { FullPageModal } from '../../components/FullPageModal';
 import { Heading } from '../../components/Heading';
 import { Input } from '../../components/Input';
+import { Loader } from '../../components/Loader';
 import { ScreenFrame } from '../../components/ScreenFrame';
-import { outlinedButton } from '../../components/theme';
-import { showPlainAlert } from '../../platform/alerts';
+import { colors, outlinedButton } from '../../components/theme';
+import { showAlert, showPlainAlert } from '../../platform/alerts';
 import { useCoveringPage } from '../../platform/backButton';
 import { log } from '../../platform/log';
 import * as account from '../../service/account';
 import type { PatientProfile, ProfileField } from '../../service/account';
-import { isJsonTrue, messageOf, scalarText } from '../../service/request';
+import { isJsonTrue, messageOf, scalarText, withBusy } from '../../service/request';
+
+const DOWNLOAD_MY_DATA = 'Download My Data';
+const DELETE_ACCOUNT = 'Delete Account';
+const DELETE_CONFIRMATION =
+  'Delete your account and everything in it: eye drop schedules, answers, summaries, appointments, refills and prescription photos? This cannot be undone.';
+const CANCEL = 'Cancel';
+const DELETE = 'Delete';
+const ACCOUNT_DELETED = 'Your account has been deleted.';
 
 type EditField = Exclude<ProfileField, 'email'>;
 
@@ -72,6 +83,8 @@ export function UserProfile() {
   const [profile, setProfile] = useState<PatientProfile>({});
   const [editShown, setEditShown] = useState(false);
   const [edits, setEdits] = useState<Edits>(INITIAL_EDITS);
+  // Only the download and the deletion show the busy overlay: both may take a while.
+  const [busy, setBusy] = useState(false);
 
   // In the browser the edit page is a page of its own: Back closes it as its BACK does.
   useCoveringPage('edit', editShown, {
@@ -119,6 +132,41 @@ export function UserProfile() {
     void fetchProfile();
   };
 
+  // The file is downloaded (browser) or offered to the share sheet (phones); a refusal is shown.
+  const fetchExportAccount = async () => {
+    const outcome = await withBusy(setBusy, () => account.exportAccount());
+    if (outcome.kind !== 'reply') return;
+    log('export result', outcome.body);
+    showPlainAlert(messageOf(outcome.body));
+  };
+
+  const fetchDeleteAccount = async () => {
+    const reply = await withBusy(setBusy, () => account.deleteAccount());
+    if (reply.kind === 'no-reply') return;
+    log('delete account result', reply.body);
+    if (!isJsonTrue(reply.body)) {
+      showPlainAlert(messageOf(reply.body));
+      return;
+    }
+    try {
+      // As a logout does: the record, the local reminders and the push subscription go.
+      await forgetSignIn();
+    } catch (error) {
+      // With the record still stored the splash screen would sign the patient straight back in.
+      log('error', 'sign-in record not removed', error);
+    }
+    showPlainAlert(ACCOUNT_DELETED);
+    // The splash screen closes every screen above it and hands over to the welcome screen.
+    navigation.navigate('splash');
+  };
+
+  const handleOpenDeleteAccountAlert = () => {
+    showAlert(DELETE_ACCOUNT, DELETE_CONFIRMATION, [
+      { text: CANCEL, style: 'cancel' },
+      { text: DELETE, style: 'destructive', onPress: () => void fetchDeleteAccount() },
+    ]);
+  };
+
   return (
     <ScreenFrame scroll>
       <Heading text="Profile" />
@@ -133,11 +181,27 @@ export function UserProfile() {
       ))}
       <CustomButton buttonText="EDIT" length={40} onPress={() => setEditShown(true)} />
       <CustomButton
+        buttonText={DOWNLOAD_MY_DATA}
+        length={40}
+        {...outlinedButton}
+        onPress={() => void fetchExportAccount()}
+      />
+      <CustomButton
         buttonText="BACK"
         length={40}
         {...outlinedButton}
         onPress={() => navigation.goBack()}
       />
+      {/* Apart from the rest, so that it is never pressed in passing. */}
+      <View style={styles.dangerZone}>
+        <CustomButton
+          buttonText={DELETE_ACCOUNT}
+          length={40}
+          backgroundColor={colors.danger}
+          borderColor={colors.danger}
+          onPress={handleOpenDeleteAccountAlert}
+        />
+      </View>
       <FullPageModal visible={editShown} heading="Edit Profile">
         {EDIT_FIELDS.map(({ field, placeholder, numeric }) => (
           <Input
@@ -158,6 +222,11 @@ export function UserProfile() {
           onPress={() => setEditShown(false)}
         />
       </FullPageModal>
+      <Loader loading={busy} />
     </ScreenFrame>
   );
 }
+
+const styles = StyleSheet.create({
+  dangerZone: { marginTop: 40, paddingBottom: 20 },
+});
