@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { createLogger } from '../server/http/log';
 import { createService } from '../server/service';
 
 export const ROOT = path.resolve(__dirname, '..');
@@ -146,7 +147,12 @@ export async function serveBuild(
   port = 0,
 ): Promise<{ url: string; port: number; close: () => Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvel-bench-data-'));
-  const service = await createService({ dataDir, webDir, devOutbox: true, log: () => {} });
+  const service = await createService({
+    dataDir,
+    webDir,
+    devOutbox: true,
+    logger: createLogger({ level: 'silent' }),
+  });
   const { url, port: bound } = await service.listen(port, '127.0.0.1');
   return {
     url,

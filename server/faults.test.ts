@@ -65,7 +65,7 @@ function startProcess(database: DatabaseSettings, dataDir: string): Promise<Runn
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
   return new Promise((resolve, reject) => {
     const check = () => {
-      const match = /open (http:\/\/\S+\/)[^]*database: [^\n]+\n/.exec(seen);
+      const match = /"Service ready: open (http:\/\/[^\s"]+\/)"/.exec(seen);
       if (match) resolve({ child, url: match[1]!, output: () => seen, exited });
     };
     child.stdout!.on('data', check);
@@ -100,8 +100,8 @@ describe('stopping with SIGTERM', () => {
     const running = await startProcess(database.settings, dataDir);
     expect(running.output()).toContain(
       database.settings.engine === 'postgres'
-        ? 'database: PostgreSQL postgres://'
-        : 'database: SQLite ',
+        ? '"database":"PostgreSQL postgres://'
+        : '"database":"SQLite ',
     );
     if (database.settings.engine === 'postgres')
       expect(running.output()).not.toContain(process.env.PGPASSWORD!);

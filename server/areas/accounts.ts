@@ -219,8 +219,8 @@ export function registerAccounts({
             .execute();
           await uncountOtpMail(trx, mailId);
         });
-        log(
-          `[mail] the one-time password to ${patient.email} could not be sent: ${mailFailure(error, code)}`,
+        log.warn(
+          `the one-time password to ${patient.email} could not be sent: ${mailFailure(error, code)}`,
         );
         throw refuse(502, MAIL_NOT_SENT);
       }

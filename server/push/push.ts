@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { Agent } from 'node:https';
 
 import { sql } from 'kysely';
@@ -8,6 +9,7 @@ import type { ServiceContext } from '../context';
 import { type Db, inTransaction } from '../data/database';
 import { DROP_COLUMNS, type DoseDrop, dueSlots, makeDuePrompts } from '../areas/dosePrompts';
 import { refuse } from '../http/endpoints';
+import { withRequestId } from '../http/log';
 import { localMoment } from '../time';
 
 /**
@@ -134,7 +136,7 @@ export async function registerPush(
   context: ServiceContext,
   options: PushOptions,
 ): Promise<DosePushes> {
-  const { db, now, tz, endpoints, log } = context;
+  const { db, now, tz, endpoints, log, metrics } = context;
   const extraHosts = options.extraHosts ?? [];
   const keys = await vapidKeys(db, now().getTime());
   const liveSince = () => now().getTime() - options.sessionIdleDays * 24 * 60 * 60_000;
@@ -255,9 +257,9 @@ export async function registerPush(
       .execute();
     const since = hourBefore(moment.clock);
     const due = dueSlots(drops, moment);
-    await inTransaction(db, async (trx) => {
+    const made = await inTransaction(db, async (trx) => {
       // The same insert-if-absent as the poll's: whoever comes first makes the prompt.
-      await makeDuePrompts(trx, due, moment.date);
+      const made = await makeDuePrompts(trx, due, moment.date);
       await trx
         .insertInto('dose_pushes')
         .columns(['prompt_id', 'endpoint', 'made_at'])
@@ -281,7 +283,9 @@ export async function registerPush(
         .deleteFrom('dose_pushes')
         .where('made_at', '<=', at - 24 * 60 * 60_000)
         .execute();
+      return made;
     });
+    metrics.promptsMade.inc(made);
   }
 
   async function send(push: Due): Promise<boolean> {
@@ -315,16 +319,14 @@ export async function registerPush(
       if (status === 404 || status === 410) {
         // The browser dropped the subscription: it will never be reached there again.
         await db.deleteFrom('push_subscriptions').where('endpoint', '=', push.endpoint).execute();
-        log(
-          `[push] a subscription at ${pushServiceOf(push.endpoint)} has ended (${status}); removed`,
+        log.info(
+          `a subscription at ${pushServiceOf(push.endpoint)} has ended (${status}); removed`,
         );
         return false;
       }
       const reason = status === null ? (error instanceof Error ? error.message : 'failed') : status;
       // The claim runs out before the next tick, which tries again.
-      log(
-        `[push] dose prompt ${push.prompt_id} not delivered to ${pushServiceOf(push.endpoint)}: ${reason}`,
-      );
+      log.warn(`dose push not delivered to ${pushServiceOf(push.endpoint)}: ${reason}`);
       return false;
     }
   }
@@ -372,6 +374,8 @@ export async function registerPush(
       const results = await Promise.all(claimed.slice(start, start + SENDS_AT_ONCE).map(send));
       delivered += results.filter(Boolean).length;
     }
+    metrics.pushes.inc({ result: 'sent' }, delivered);
+    metrics.pushes.inc({ result: 'failed' }, claimed.length - delivered);
     return delivered;
   }
 
@@ -385,10 +389,8 @@ export async function registerPush(
       : setInterval(() => {
           if (busy || stopped) return;
           busy = true;
-          running = tick()
-            .catch((error: unknown) =>
-              log(`[push] round failed: ${error instanceof Error ? error.message : String(error)}`),
-            )
+          running = withRequestId(randomUUID(), tick)
+            .catch((error: unknown) => log.error({ err: error }, 'push round failed'))
             .finally(() => {
               busy = false;
             });

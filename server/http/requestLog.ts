@@ -1,0 +1,47 @@
+import type { Context, MiddlewareHandler } from 'hono';
+import { routePath } from 'hono/route';
+
+import type { Engine } from '../data/database';
+import { incomingOf } from './endpoints';
+import { HEALTH_PATHS } from './health';
+import { type Logger, requestIdOf, withRequestId } from './log';
+import { type Metrics, statusClass } from './metrics';
+
+/** The route as registered (`/corvel/uploads/:name`), never the path with a name in it. */
+function routeOf(c: Context): string {
+  const route = routePath(c);
+  return route === '' || route === '/*' ? '*' : route;
+}
+
+/**
+ * Gives every request its id (the caller's `X-Request-Id` when it has the accepted form, else
+ * a new one), runs it with that id on every line it writes, sends the id back, and when it is
+ * done writes its one line and its time into the metrics. Only the method, the route's
+ * template, the status, the time and the engine are written: never a path, a query, a header
+ * or a body.
+ */
+export function requestLog(logger: Logger, metrics: Metrics, engine: Engine): MiddlewareHandler {
+  return async (c, next) => {
+    const began = performance.now();
+    const incoming = incomingOf(c);
+    const given = incoming
+      ? (incoming.headers['x-request-id'] as string | undefined)
+      : c.req.header('x-request-id');
+    const reqId = requestIdOf(given);
+    // Set before the reply is made, so that it is made with it (every reply here comes from
+    // `c.json` or `c.body`); setting it afterwards would copy the whole reply.
+    c.header('X-Request-Id', reqId);
+    await withRequestId(reqId, async () => {
+      await next();
+      const ms = performance.now() - began;
+      const route = routeOf(c);
+      const { status } = c.res;
+      const method = c.req.method;
+      metrics.requestDuration.observe({ method, route, status: statusClass(status) }, ms / 1000);
+      const level = HEALTH_PATHS.has(route) ? 'debug' : 'info';
+      if (logger.isLevelEnabled(level)) {
+        logger[level]({ method, route, status, ms: Math.round(ms * 10) / 10, engine }, 'request');
+      }
+    });
+  };
+}
