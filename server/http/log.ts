@@ -24,15 +24,12 @@ const work = new AsyncLocalStorage<WorkContext>();
 const REQUEST_ID_FORM = /^[A-Za-z0-9._-]{1,64}$/;
 
 /**
- * The request id: the caller's `X-Request-Id` when it has the accepted form, else a new one.
- * An id that the rules below would blank (it looks like a token or a phone number) is not taken
- * either: the id is logged as it stands, so that it can be searched for.
+ * The request id: the caller's `X-Request-Id` when it has the accepted form (a proxy's own id,
+ * such as nginx's 32 hexadecimal digits), else a new one. It is logged as it stands, so that it
+ * can be searched for.
  */
 export function requestIdOf(given: string | undefined): string {
-  if (given !== undefined && REQUEST_ID_FORM.test(given) && scrubText(given, true) === given) {
-    return given;
-  }
-  return randomUUID();
+  return given !== undefined && REQUEST_ID_FORM.test(given) ? given : randomUUID();
 }
 
 /** Runs `task` with its own id on every line it writes (a request, a push round). */
@@ -62,7 +59,6 @@ const SECRET_KEYS = new Set([
   'mobile',
   'phone',
   'otp',
-  'code',
   'password',
   'pass',
   'secret',
@@ -129,7 +125,7 @@ const RULES: [RegExp, string][] = [
 ];
 
 /** Runs of 20 or more letters and digits: tokens, capabilities, keys, push subscription ids. */
-const LONG_RUN = /(?<![A-Za-z0-9_+=-])[A-Za-z0-9_+=-]{20,}(?![A-Za-z0-9_+=-])/g;
+const LONG_RUN = /(?<![A-Za-z0-9_+=:-])[A-Za-z0-9_+=:-]{20,}(?![A-Za-z0-9_+=:-])/g;
 
 /**
  * Whether a long run is a secret rather than words (`0005_patient_preferences`,
@@ -138,7 +134,7 @@ const LONG_RUN = /(?<![A-Za-z0-9_+=-])[A-Za-z0-9_+=-]{20,}(?![A-Za-z0-9_+=-])/g;
  */
 function looksRandom(run: string): boolean {
   if (run.length >= 40) return true;
-  return run.split(/[_+=-]/).some((part) => /[0-9]/.test(part) && /[A-Za-z]/.test(part));
+  return run.split(/[_+=:-]/).some((part) => /[0-9]/.test(part) && /[A-Za-z]/.test(part));
 }
 
 /** A one-time password: six digits standing alone. */
@@ -218,6 +214,8 @@ export function createLogger(options: LoggerOptions = {}): Logger {
     {
       level: options.level ?? 'info',
       base: { pid: process.pid },
+      // `redact` has made errors plain already; pino's own serializer would call them Objects.
+      serializers: { err: (error: unknown) => error },
       mixin: () => {
         const reqId = work.getStore()?.reqId;
         return reqId === undefined ? {} : { reqId };
