@@ -1,9 +1,10 @@
 import path from 'node:path';
 
-import { isLoopbackHost, readSettings, type Settings, SettingsError } from './settings';
+import { readSettings, type Settings, SettingsError } from './settings';
 import { describeDatabaseUrl } from './data/settings';
 import { createLogger, type Logger } from './http/log';
 import { createService, type ServiceOptions } from './service';
+import { announceStart } from './startLine';
 
 /** Opens the database and builds the service; a database that cannot be opened stops the start. */
 async function startOrExplain(settings: Settings, options: ServiceOptions, logger: Logger) {
@@ -74,30 +75,7 @@ async function main(): Promise<void> {
     settings.host === '0.0.0.0' || settings.host === '::'
       ? `http://127.0.0.1:${settings.port}/`
       : url;
-  logger.info(
-    {
-      url: openAt,
-      endpoints: `${openAt}corvel/`,
-      engine: service.engine,
-      database: service.where,
-      dataDir: settings.dataDir,
-      mails: service.mailer.description,
-      pushes: service.pushes ? 'on (Web Push)' : 'off (no VAPID_SUBJECT)',
-      metrics: settings.metricsToken ? 'on (GET /metrics)' : 'off (no METRICS_TOKEN)',
-      timeZone: settings.tz,
-    },
-    `Service ready: open ${openAt}`,
-  );
-  if (settings.devOutbox) {
-    logger.info(
-      `Development service: the development outbox is on; one-time passwords are printed on this console, and GET ${openAt}dev/outbox with the address as "email" gives the latest mail (on this machine only)`,
-    );
-    if (!isLoopbackHost(settings.host)) {
-      logger.warn(
-        `HOST ${settings.host} lets other machines in, but the one-time passwords are printed on this console only: /dev/outbox answers only on this machine`,
-      );
-    }
-  }
+  announceStart(logger, settings, service, openAt);
 
   // SIGTERM: /readyz turns 503 at once; the process goes on serving for SHUTDOWN_DELAY_SECONDS
   // so that the proxy or the orchestrator takes it out of rotation, then stops taking

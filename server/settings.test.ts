@@ -87,7 +87,7 @@ describe('operating settings', () => {
     [{ SHUTDOWN_DELAY_SECONDS: '-1' }, 'Setting SHUTDOWN_DELAY_SECONDS:'],
     [{ SHUTDOWN_DELAY_SECONDS: '2.5' }, 'Setting SHUTDOWN_DELAY_SECONDS:'],
     [{ SHUTDOWN_DELAY_SECONDS: '301' }, 'Setting SHUTDOWN_DELAY_SECONDS:'],
-  ])('stops on %j', (env, named) => {
+  ])('stops on %j', (env: Record<string, string>, named) => {
     const message = refusal(env);
     expect(message).toContain(named);
     if (env.METRICS_TOKEN) expect(message).not.toContain(env.METRICS_TOKEN);
