@@ -87,7 +87,7 @@ process.once('SIGTERM', shutDown);
 
 control.listen(controlPort, '127.0.0.1', () => {
   void startService().catch((error: unknown) => {
-    console.error('the development service did not start:', error);
+    console.error('the service did not start:', error);
     process.exit(1);
   });
 });

@@ -1,6 +1,6 @@
 /**
  * Shared by the benchmarks: exporting a web build, the blank Expo app they are compared with,
- * serving a build through the development service, Debian's chromium, and small statistics.
+ * serving a build through the service, Debian's chromium, and small statistics.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -139,7 +139,7 @@ export function jsFiles(webDir: string): { all: string[]; firstScreen: string[] 
 }
 
 /**
- * Serves a web build through the development service (compressed, hashed files cached for a
+ * Serves a web build through the service (compressed, hashed files cached for a
  * year), with its own empty data folder. `port` 0 picks a free one.
  */
 export async function serveBuild(

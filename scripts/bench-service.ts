@@ -72,11 +72,18 @@ function startService(
   });
   return new Promise((resolve, reject) => {
     let seen = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
+    const read = (chunk: Buffer) => {
       seen += chunk.toString();
       const match = /open (http:\/\/[^\s"]+\/)/.exec(seen);
-      if (match) resolve({ child, url: match[1]! });
-    });
+      if (!match) return;
+      // From here on the log lines (one per request) are read and dropped, as a log shipper
+      // would take them: kept, they would cost the load sender more than the service.
+      child.stdout!.off('data', read);
+      child.stdout!.resume();
+      seen = '';
+      resolve({ child, url: match[1]! });
+    };
+    child.stdout!.on('data', read);
     child.once('exit', (code) =>
       reject(new Error(`the service exited (${code}) before it was ready`)),
     );

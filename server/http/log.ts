@@ -95,7 +95,19 @@ const SECRET_KEYS = new Set([
 /** Field names that hold numbers a code or a number could never be mistaken for. */
 const NUMERIC_OK = new Set(['responsecode', 'statuscode', 'status', 'errno']);
 
+const keyVerdicts = new Map<string, boolean>();
+
+/** Field names repeat on every line: each is judged once. */
 function secretKey(key: string): boolean {
+  let verdict = keyVerdicts.get(key);
+  if (verdict === undefined) {
+    verdict = judgeKey(key);
+    if (keyVerdicts.size < 10_000) keyVerdicts.set(key, verdict);
+  }
+  return verdict;
+}
+
+function judgeKey(key: string): boolean {
   const bare = key.replace(/[_-]/g, '').toLowerCase();
   if (NUMERIC_OK.has(bare)) return false;
   return (
@@ -137,6 +149,10 @@ function looksRandom(run: string): boolean {
   return run.split(/[_+=:-]/).some((part) => /[0-9]/.test(part) && /[A-Za-z]/.test(part));
 }
 
+/** What every rule above needs at least: texts without any of it are left as they are. */
+const MIGHT_HOLD_SECRET =
+  /[@?=%]|\d[ -]?\d[ -]?\d[ -]?\d|[A-Za-z0-9_+=:-]{20}|bearer|basic|phpsessid|token|otp|email|mobile|cookie/i;
+
 /** A one-time password: six digits standing alone. */
 const CODE_RULE: [RegExp, string] = [/(?<![\w.:/-])\d{6}(?![\w.:/-])/g, '[code]'];
 
@@ -146,6 +162,25 @@ const CODE_RULE: [RegExp, string] = [/(?<![\w.:/-])\d{6}(?![\w.:/-])/g, '[code]'
  * from elsewhere (errors, fields) are also searched for codes.
  */
 export function scrubText(text: string, ownMessage = false): string {
+  // Most texts (a route, a method, "request") hold nothing any rule could find: one look decides.
+  if (!MIGHT_HOLD_SECRET.test(text)) return text;
+  // Short texts repeat (route templates, messages): each is worked out once. The table lives in
+  // this process only and is emptied when full.
+  if (text.length > 120) return applyRules(text, ownMessage);
+  const cache = ownMessage ? ownTexts : otherTexts;
+  let out = cache.get(text);
+  if (out === undefined) {
+    if (cache.size >= 2_000) cache.clear();
+    out = applyRules(text, ownMessage);
+    cache.set(text, out);
+  }
+  return out;
+}
+
+const ownTexts = new Map<string, string>();
+const otherTexts = new Map<string, string>();
+
+function applyRules(text: string, ownMessage: boolean): string {
   let out = text;
   for (const [rule, replacement] of RULES) out = out.replace(rule, replacement);
   out = out.replace(LONG_RUN, (run) => (looksRandom(run) ? '[token]' : run));
