@@ -29,7 +29,39 @@ const REQUEST_ID_FORM = /^[A-Za-z0-9._-]{1,64}$/;
  * can be searched for.
  */
 export function requestIdOf(given: string | undefined): string {
-  return given !== undefined && REQUEST_ID_FORM.test(given) ? given : randomUUID();
+  return given !== undefined && REQUEST_ID_FORM.test(given) ? given : newRequestId();
+}
+
+/**
+ * Shaped like a UUID: this process's random part (80 bits), then a count, so ids are unique
+ * across processes and cost next to nothing per request.
+ */
+const ID_PREFIX = randomUUID().slice(0, 24);
+let idCount = 0;
+
+function newRequestId(): string {
+  idCount += 1;
+  return `${ID_PREFIX}${idCount.toString(16).padStart(12, '0')}`;
+}
+
+/**
+ * The one line of a request. Its fields are made of parts that can hold no patient value (the
+ * method, the route's template, the status, the time, the engine), so `redact` lets it through
+ * as it is, which keeps the cost of the line per request small.
+ */
+export class RequestLine {
+  readonly ms: number;
+
+  constructor(
+    readonly reqId: string,
+    readonly method: string,
+    readonly route: string,
+    readonly status: number,
+    ms: number,
+    readonly engine: string,
+  ) {
+    this.ms = Math.round(ms * 10) / 10;
+  }
 }
 
 /** Runs `task` with its own id on every line it writes (a request, a push round). */
@@ -220,6 +252,7 @@ function scrubObject(
 
 /** What a log call was handed, made safe: its fields, errors and message. */
 export function redact(args: unknown[]): unknown[] {
+  if (args[0] instanceof RequestLine && args.length === 2 && args[1] === 'request') return args;
   const seen = new WeakSet<object>();
   return args.map((arg, i) => {
     if (typeof arg === 'string') {
@@ -239,19 +272,37 @@ export type LoggerOptions = {
   destination?: DestinationStream;
 };
 
+/**
+ * Stdout, written in batches of up to 4 KB (one write per line would cost a system call per
+ * request) and at least every 200 ms, so that a quiet service's lines still show at once.
+ */
+function stdoutInBatches(): DestinationStream {
+  const stream = pino.destination({ dest: 1, sync: false, minLength: 4096 });
+  setInterval(() => stream.flush(), 200).unref();
+  return stream;
+}
+
 export function createLogger(options: LoggerOptions = {}): Logger {
   const destination =
     options.destination ??
     (options.format === 'pretty'
-      ? pretty({ colorize: Boolean(process.stdout.isTTY), sync: true, ignore: 'pid,hostname' })
-      : pino.destination({ dest: 1, sync: false, minLength: 0 }));
+      ? pretty({
+          colorize: Boolean(process.stdout.isTTY),
+          sync: true,
+          singleLine: true,
+          ignore: 'pid,hostname',
+        })
+      : stdoutInBatches());
   return pino(
     {
       level: options.level ?? 'info',
       base: { pid: process.pid },
       // `redact` has made errors plain already; pino's own serializer would call them Objects.
       serializers: { err: (error: unknown) => error },
-      mixin: () => {
+      // pino merges the line's own fields into what this returns: always a new object.
+      mixin: (merging) => {
+        // A request's own line names its id already.
+        if (merging instanceof RequestLine) return {};
         const reqId = work.getStore()?.reqId;
         return reqId === undefined ? {} : { reqId };
       },
