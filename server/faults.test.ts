@@ -40,7 +40,7 @@ type Running = {
   exited: Promise<number | null>;
 };
 
-/** The service as its own process (`tsx server/main.ts`) on this database. */
+/** The service as its own process (`node --import tsx server/main.ts`) on this database. */
 function startProcess(
   database: DatabaseSettings,
   dataDir: string,
