@@ -148,20 +148,25 @@ class ImmediateSqliteDriver extends SqliteDriver {
     super(settings);
   }
 
-  override async acquireConnection(): Promise<DatabaseConnection> {
+  // Every query passes here: no async function of its own, so no promise more than Kysely's.
+  override acquireConnection(): Promise<DatabaseConnection> {
     this.counts.waiting += 1;
-    try {
-      const connection = await super.acquireConnection();
-      this.counts.inUse += 1;
-      return connection;
-    } finally {
-      this.counts.waiting -= 1;
-    }
+    return super.acquireConnection().then(
+      (connection) => {
+        this.counts.waiting -= 1;
+        this.counts.inUse += 1;
+        return connection;
+      },
+      (error: unknown) => {
+        this.counts.waiting -= 1;
+        throw error;
+      },
+    );
   }
 
-  override async releaseConnection(): Promise<void> {
+  override releaseConnection(): Promise<void> {
     this.counts.inUse -= 1;
-    await super.releaseConnection();
+    return super.releaseConnection();
   }
 
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {

@@ -196,21 +196,21 @@ const CODE_RULE: [RegExp, string] = [/(?<![\w.:/-])\d{6}(?![\w.:/-])/g, '[code]'
 export function scrubText(text: string, ownMessage = false): string {
   // Most texts (a route, a method, "request") hold nothing any rule could find: one look decides.
   if (!MIGHT_HOLD_SECRET.test(text)) return text;
-  // Short texts repeat (route templates, messages): each is worked out once. The table lives in
-  // this process only and is emptied when full.
+  // Short texts repeat (route templates, messages): one found to hold nothing is remembered as
+  // such, so the table never keeps a text with a secret in it. It is emptied when full.
   if (text.length > 120) return applyRules(text, ownMessage);
-  const cache = ownMessage ? ownTexts : otherTexts;
-  let out = cache.get(text);
-  if (out === undefined) {
-    if (cache.size >= 2_000) cache.clear();
-    out = applyRules(text, ownMessage);
-    cache.set(text, out);
+  const clean = ownMessage ? cleanOwnTexts : cleanTexts;
+  if (clean.has(text)) return text;
+  const out = applyRules(text, ownMessage);
+  if (out === text) {
+    if (clean.size >= 2_000) clean.clear();
+    clean.add(text);
   }
   return out;
 }
 
-const ownTexts = new Map<string, string>();
-const otherTexts = new Map<string, string>();
+const cleanOwnTexts = new Set<string>();
+const cleanTexts = new Set<string>();
 
 function applyRules(text: string, ownMessage: boolean): string {
   let out = text;
