@@ -31,7 +31,7 @@ export async function acceptAlert(page: Page, text: string | RegExp) {
   await expect(alert).toHaveCount(0);
 }
 
-/** The latest one-time password the development service mailed to an address. */
+/** The latest one-time password the service mailed to an address. */
 export async function latestOtp(request: APIRequestContext, email: string): Promise<string> {
   const reply = await request.get(`/dev/outbox?email=${encodeURIComponent(email)}`);
   expect(reply.ok()).toBe(true);
@@ -106,7 +106,7 @@ export async function callServiceForm(
   return (await reply.json()) as { status: unknown; message: string };
 }
 
-/** Today's date in the development service's time zone (the journeys run it in Asia/Kolkata). */
+/** Today's date in the service's time zone (the journeys run it in Asia/Kolkata). */
 export const serviceToday = () =>
   new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date());
 
@@ -139,13 +139,13 @@ export async function signIn(page: Page, request: APIRequestContext, email: stri
 /** The control port of e2e/serviceSupervisor.ts, beside the service's own port. */
 const controlUrl = `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 18080) + 1}`;
 
-/** Stops the development service for real: its port refuses connections until it is started. */
+/** Stops the service for real: its port refuses connections until it is started. */
 export async function stopService() {
   const reply = await fetch(`${controlUrl}/stop`, { method: 'POST' });
   expect(reply.status).toBe(204);
 }
 
-/** Starts the development service again, on the same port and data folder. */
+/** Starts the service again, on the same port and data folder. */
 export async function startService() {
   const reply = await fetch(`${controlUrl}/start`, { method: 'POST' });
   expect(reply.status).toBe(204);

@@ -9,7 +9,7 @@ import { E2E_PUSH_PORT, pushCertificate } from './pushCertificate';
 
 const root = resolve(__dirname, '..');
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 18080);
-/** The port on which a journey stops and starts the development service (e2e/serviceSupervisor.ts). */
+/** The port on which a journey stops and starts the service (e2e/serviceSupervisor.ts). */
 export const E2E_CONTROL_PORT = E2E_PORT + 1;
 
 /** Debian's chromium from PATH, or the one a setting names; test tools cannot download browsers. */

@@ -13,7 +13,7 @@ import { E2E_PUSH_PORT, pushCertificate } from './pushCertificate';
 /**
  * A dose reminder through Web Push. Chromium cannot reach a real push service here, so only its
  * link to one is replaced: PushManager's subscribe hands out a subscription that points at the
- * journey's own push service, with keys the journey made. The development service pushes there;
+ * journey's own push service, with keys the journey made. The service pushes there;
  * the journey decrypts the message and hands it to the app's service worker through the DevTools
  * protocol, as the browser would on receiving it.
  */

@@ -1,5 +1,5 @@
 /**
- * Runs the development service for the browser journeys as a child process that a journey can
+ * Runs the service for the browser journeys as a child process that a journey can
  * stop and start again, on the same port and data folder, through a small control server on
  * 127.0.0.1 (POST /stop, POST /start). A stop is a real one: the port refuses connections until the
  * next start. Started by the journeys' configuration; it passes its own environment on.
@@ -37,15 +37,13 @@ async function waitForPort(open: boolean, ms = 30_000): Promise<void> {
 
 async function startService(): Promise<void> {
   if (child) return;
-  child = spawn(
-    process.execPath,
-    [resolve(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'],
-    {
-      cwd: root,
-      env: process.env,
-      stdio: 'inherit',
-    },
-  );
+  // A journey's stop is a real one but need not wait for a proxy to notice it: no delay
+  // unless the environment asks for one.
+  child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: { SHUTDOWN_DELAY_SECONDS: '0', ...process.env },
+    stdio: 'inherit',
+  });
   child.once('exit', () => {
     child = null;
   });
@@ -89,7 +87,7 @@ process.once('SIGTERM', shutDown);
 
 control.listen(controlPort, '127.0.0.1', () => {
   void startService().catch((error: unknown) => {
-    console.error('the development service did not start:', error);
+    console.error('the service did not start:', error);
     process.exit(1);
   });
 });

@@ -1,12 +1,13 @@
 /**
  * Shared by the benchmarks: exporting a web build, the blank Expo app they are compared with,
- * serving a build through the development service, Debian's chromium, and small statistics.
+ * serving a build through the service, Debian's chromium, and small statistics.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { createLogger } from '../server/http/log';
 import { createService } from '../server/service';
 
 export const ROOT = path.resolve(__dirname, '..');
@@ -138,7 +139,7 @@ export function jsFiles(webDir: string): { all: string[]; firstScreen: string[] 
 }
 
 /**
- * Serves a web build through the development service (compressed, hashed files cached for a
+ * Serves a web build through the service (compressed, hashed files cached for a
  * year), with its own empty data folder. `port` 0 picks a free one.
  */
 export async function serveBuild(
@@ -146,7 +147,12 @@ export async function serveBuild(
   port = 0,
 ): Promise<{ url: string; port: number; close: () => Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvel-bench-data-'));
-  const service = await createService({ dataDir, webDir, devOutbox: true, log: () => {} });
+  const service = await createService({
+    dataDir,
+    webDir,
+    devOutbox: true,
+    logger: createLogger({ level: 'silent' }),
+  });
   const { url, port: bound } = await service.listen(port, '127.0.0.1');
   return {
     url,

@@ -1,7 +1,7 @@
 /**
  * `npm run bench:lighthouse`: Lighthouse (12.2.3, in its default mobile mode: slow 4G, 4 × CPU)
  * with Debian's chromium against the address `npm start` prints. Starts `npm start` itself
- * (scripts/start.mjs: builds dist/ when stale, then the development service) on port 8080, or on
+ * (scripts/start.mjs: builds dist/ when stale, then the service with its development outbox) on port 8080, or on
  * a free port when 8080 is taken (BENCH_PORT names another), with a fresh data folder. Runs
  * Lighthouse 3 times and prints the four category scores with LCP and TBT of each run, their
  * medians, and the audits that the median run did not pass. BENCH_RUNS changes the count.

@@ -2,7 +2,7 @@
  * `npm run bench:paint`: the first contentful paint of the splash screen in Chromium, from
  * navigation start, against those of two reference apps: a blank Expo app, and the navigation
  * floor (the blank app with React Navigation's native stack holding one screen). All three are
- * exported in this run and served the same way, each by its own development service (compressed,
+ * exported in this run and served the same way, each by its own service (compressed,
  * hashed files cached for a year). Every load is a fresh browser context (nothing cached); the
  * builds' loads take turns; after one unmeasured load of each, 7 of each are measured and their
  * medians compared.

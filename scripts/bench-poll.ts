@@ -1,6 +1,6 @@
 /**
  * `npm run bench:poll`: what the home tab's dose-prompt poll costs over a long session. Exports the
- * app for a development service on a free port, signs a patient in through the screens, then
+ * app for a service on a free port, signs a patient in through the screens, then
  * moves Playwright's clock through 1,000 poll intervals (60 s each), waiting for each interval's
  * requests to finish. Prints the requests of each interval (the aim: exactly one prompt list
  * request, show_execute_notification.php, and nothing else) and the page's JS heap after garbage

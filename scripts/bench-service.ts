@@ -1,13 +1,13 @@
 /**
- * `npm run bench:service`: the development service under load. Starts it in its own process on a
+ * `npm run bench:service`: the service under load. Starts it in its own process on a
  * free port with a fresh data folder, registers 200 patients, each with one eye drop of its own
  * name and six dose times: one due at once, five coming due during the run. Then every patient polls once a
  * second for 60 s, as the app would, and answers every due prompt the way the home tab does
  * (answer, remove the prompt, fetch again), alternating "taken" and "not taken". Prints requests,
  * errors and latency (p50, p99, max), then sets each drop's summary range to today and checks that
- * every answer sent is counted in that patient's summary. Each patient signs in first, as its own
- * client behind a proxy (the service allows 20 sign-in mails per client address), and carries its
- * session token on every request.
+ * every answer sent is counted in that patient's summary. Each patient signs in first (all from
+ * 127.0.0.1, as the development outbox that hands out the codes never runs behind a proxy; the
+ * mails per client address are raised for it), and carries its session token on every request.
  *
  * BENCH_PATIENTS and BENCH_SECONDS change the load, e.g. BENCH_SECONDS=10 for a quick try;
  * BENCH_INTERVAL_MS the time between a patient's polls (1000, as the bench's phones; 0 polls again
@@ -50,16 +50,20 @@ function startService(
   dataDir: string,
   database: DatabaseSettings,
 ): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, [require.resolve('tsx/cli'), 'server/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: path.resolve(__dirname, '..'),
     env: {
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      // The outbox route hands the bench each patient's one-time password.
+      // The outbox route hands the bench each patient's one-time password. It never runs behind
+      // a proxy, so every patient signs in from 127.0.0.1, which may then ask for every mail.
       DEV_OUTBOX: '1',
-      TRUST_PROXY: '1',
+      TRUST_PROXY: '',
+      MAILS_PER_CLIENT: '100000',
+      SHUTDOWN_DELAY_SECONDS: '0',
+      LOG_FORMAT: 'json',
       WEB_DIR: path.join(dataDir, 'no-web-build'),
       DATABASE_URL: database.engine === 'postgres' ? database.url : '',
       DATABASE_POOL_SIZE: process.env.DATABASE_POOL_SIZE ?? '10',
@@ -68,11 +72,18 @@ function startService(
   });
   return new Promise((resolve, reject) => {
     let seen = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
+    const read = (chunk: Buffer) => {
       seen += chunk.toString();
-      const match = /open (http:\/\/\S+\/)/.exec(seen);
-      if (match) resolve({ child, url: match[1]! });
-    });
+      const match = /open (http:\/\/[^\s"]+\/)/.exec(seen);
+      if (!match) return;
+      // From here on the log lines (one per request) are read and dropped, as a log shipper
+      // would take them: kept, they would cost the load sender more than the service.
+      child.stdout!.off('data', read);
+      child.stdout!.resume();
+      seen = '';
+      resolve({ child, url: match[1]! });
+    };
+    child.stdout!.on('data', read);
     child.once('exit', (code) =>
       reject(new Error(`the service exited (${code}) before it was ready`)),
     );

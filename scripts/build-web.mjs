@@ -85,7 +85,7 @@ async function subsetFonts(dir) {
 
 /**
  * Writes a brotli (`.br`, highest quality) and a gzip (`.gz`) copy beside every text file of the
- * build, which the development service sends to browsers that accept them.
+ * build, which the service sends to browsers that accept them.
  */
 async function precompress(dir) {
   const textTypes = new Set([

@@ -1,8 +1,8 @@
-// `npm start`: builds the web app when it is missing or stale, then runs the development service
-// with the sign-in outbox on. The service prints the address to open once it listens.
+// `npm start`: builds the web app when it is missing or stale, then runs the service in its
+// development mode: the sign-in outbox on and the log in readable lines. The service prints the
+// address to open once it listens.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -31,11 +31,16 @@ if (fs.existsSync(buildScript)) {
   console.warn('scripts/build-web.mjs is missing: serving whatever dist/ holds.');
 }
 
-const tsx = createRequire(import.meta.url).resolve('tsx/cli');
-const service = spawn(process.execPath, [tsx, path.join(root, 'server', 'main.ts')], {
+// Node itself with tsx's loader: the service is this script's child, and a signal sent to it
+// reaches the service, not a tsx process in between.
+const service = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, DEV_OUTBOX: process.env.DEV_OUTBOX ?? '1' },
+  env: {
+    ...process.env,
+    DEV_OUTBOX: process.env.DEV_OUTBOX ?? '1',
+    LOG_FORMAT: process.env.LOG_FORMAT ?? 'pretty',
+  },
 });
 
 for (const signal of ['SIGINT', 'SIGTERM']) {

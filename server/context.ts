@@ -1,6 +1,8 @@
 import type { Db, Engine } from './data/database';
 import type { UploadStore } from './data/uploads';
 import type { Endpoints } from './http/endpoints';
+import type { Logger } from './http/log';
+import type { Metrics } from './http/metrics';
 import type { Mailer } from './mail/mailer';
 import type { Outbox } from './mail/outbox';
 import type { Sessions } from './http/sessions';
@@ -20,7 +22,10 @@ export type ServiceContext = {
   trustProxy: boolean;
   /** One-time-password mails one client address may ask for in the mail window. */
   mailsPerClient: number;
-  log: (line: string) => void;
+  /** The service's log: `log.warn({ err }, 'what failed')`; it leaves out every patient value. */
+  log: Logger;
+  /** The figures of GET /metrics. */
+  metrics: Metrics;
   uploads: UploadStore;
   endpoints: Endpoints;
 };

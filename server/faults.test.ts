@@ -40,8 +40,12 @@ type Running = {
   exited: Promise<number | null>;
 };
 
-/** The service as its own process (`tsx server/main.ts`) on this database. */
-function startProcess(database: DatabaseSettings, dataDir: string): Promise<Running> {
+/** The service as its own process (`node --import tsx server/main.ts`) on this database. */
+function startProcess(
+  database: DatabaseSettings,
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<Running> {
   // Node itself with tsx's loader (not tsx's command, which would stand between): a signal
   // reaches the service process.
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -56,6 +60,8 @@ function startProcess(database: DatabaseSettings, dataDir: string): Promise<Runn
       TZ,
       WEB_DIR: path.join(dataDir, 'no-web-build'),
       DATABASE_URL: database.engine === 'postgres' ? database.url : '',
+      SHUTDOWN_DELAY_SECONDS: '0',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -65,7 +71,7 @@ function startProcess(database: DatabaseSettings, dataDir: string): Promise<Runn
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
   return new Promise((resolve, reject) => {
     const check = () => {
-      const match = /open (http:\/\/\S+\/)[^]*database: [^\n]+\n/.exec(seen);
+      const match = /"Service ready: open (http:\/\/[^\s"]+\/)"/.exec(seen);
       if (match) resolve({ child, url: match[1]!, output: () => seen, exited });
     };
     child.stdout!.on('data', check);
@@ -100,8 +106,8 @@ describe('stopping with SIGTERM', () => {
     const running = await startProcess(database.settings, dataDir);
     expect(running.output()).toContain(
       database.settings.engine === 'postgres'
-        ? 'database: PostgreSQL postgres://'
-        : 'database: SQLite ',
+        ? '"database":"PostgreSQL postgres://'
+        : '"database":"SQLite ',
     );
     if (database.settings.engine === 'postgres')
       expect(running.output()).not.toContain(process.env.PGPASSWORD!);
@@ -143,6 +149,84 @@ describe('stopping with SIGTERM', () => {
     } finally {
       await next.service.close();
     }
+  });
+});
+
+/** A registration whose body is held back until `finish` is called. */
+function slowRegistration(url: string) {
+  const body = JSON.stringify(PATIENT);
+  let finish = () => {};
+  const reply = new Promise<{ code: number; text: string }>((resolve, reject) => {
+    const request = http.request(`${url}corvel/register.php`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        'Content-Length': Buffer.byteLength(body),
+        Cookie: SESSION,
+      },
+    });
+    request.on('response', (response) => {
+      let text = '';
+      response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      response.on('end', () => resolve({ code: response.statusCode!, text }));
+    });
+    request.on('error', reject);
+    request.write(body.slice(0, 10));
+    finish = () => request.end(body.slice(10));
+  });
+  return { reply, finish: () => finish() };
+}
+
+describe('draining on SIGTERM', () => {
+  let database: TestDatabase;
+  let dataDir: string;
+  beforeEach(async () => {
+    database = await freshDatabase();
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvel-drain-'));
+  });
+  afterEach(async () => {
+    await database.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('turns /readyz 503 at once, serves on through the delay, ignores a second SIGTERM, then exits', async () => {
+    const running = await startProcess(database.settings, dataDir, {
+      SHUTDOWN_DELAY_SECONDS: '2',
+    });
+    expect((await fetch(`${running.url}readyz`)).status).toBe(200);
+    const slow = slowRegistration(running.url);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const signalled = Date.now();
+    running.child.kill('SIGTERM');
+    let ready: Response;
+    do ready = await fetch(`${running.url}readyz`);
+    while (ready.status === 200 && Date.now() - signalled < 1000);
+    expect([ready.status, await ready.json()]).toEqual([503, { database: 'ok', draining: true }]);
+    expect(Date.now() - signalled).toBeLessThan(500);
+    // A supervisor's second signal changes nothing: the process goes on serving.
+    running.child.kill('SIGTERM');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect((await fetch(`${running.url}livez`)).status).toBe(200);
+    slow.finish();
+    expect(await slow.reply).toEqual({
+      code: 200,
+      text: expect.stringContaining('Registration successful'),
+    });
+    expect(await running.exited).toBe(0);
+    expect(Date.now() - signalled).toBeGreaterThanOrEqual(2000);
+    const said = running
+      .output()
+      .split('\n')
+      .filter((line) => line.startsWith('{'))
+      .map((line) => (JSON.parse(line) as { msg: string }).msg);
+    expect(said).toEqual(
+      expect.arrayContaining([
+        'Stopping: no longer ready, still serving',
+        'SIGTERM again: already stopping',
+        'Stopping: finishing the requests in flight',
+        'Stopped',
+      ]),
+    );
   });
 });
 

@@ -4,7 +4,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { createAdaptorServer } from '@hono/node-server';
-import { Hono } from 'hono';
+import { type Context, Hono } from 'hono';
+import { routePath } from 'hono/route';
 import { z } from 'zod';
 
 import { registerAccounts } from './areas/accounts';
@@ -30,7 +31,11 @@ import { type Db, type Engine, openStore } from './data/database';
 import type { DatabaseSettings } from './data/settings';
 import { uploadStore } from './data/uploads';
 import { registerDosePrompts } from './areas/dosePrompts';
-import { Endpoints, refusalReply, refuse } from './http/endpoints';
+import { Endpoints, incomingOf, refusalReply, refuse } from './http/endpoints';
+import { addHealthRoutes } from './http/health';
+import { createLogger, type Logger } from './http/log';
+import { addMetricsRoute, createMetrics, limitKind, type Metrics } from './http/metrics';
+import { requestLog } from './http/requestLog';
 import { MAILS_PER_CLIENT } from './http/limits';
 import { type Mailer, type MailTls, outboxMailer, smtpMailer } from './mail/mailer';
 import { Outbox } from './mail/outbox';
@@ -53,7 +58,12 @@ export type ServiceOptions = {
   /** Adds GET /dev/outbox and shows one-time passwords on the console. */
   devOutbox?: boolean;
   webDir?: string;
-  log?: (line: string) => void;
+  /** Where the service's lines go; JSON lines on stdout at `info` by default. */
+  logger?: Logger;
+  /** Where the development outbox shows each mail's code; the console by default. */
+  outboxConsole?: (line: string) => void;
+  /** The token of GET /metrics; without one the route does not exist. */
+  metricsToken?: string | null;
   /** Days a sign-in session may go unused; 90 by default. */
   sessionIdleDays?: number;
   /** Trust X-Forwarded-For and X-Forwarded-Proto from a reverse proxy in front. */
@@ -93,19 +103,58 @@ export type Service = {
   mailer: Mailer;
   /** The dose pushes, when the service sends them. */
   pushes: DosePushes | null;
+  logger: Logger;
+  metrics: Metrics;
+  /** Turns /readyz to 503 (the stop has begun) while every request is still served. */
+  drain: () => void;
   /** Starts listening; port 0 picks a free port. Resolves to the address it listens on. */
   listen: (port?: number, host?: string) => Promise<{ port: number; url: string }>;
   close: () => Promise<void>;
 };
 
+const LOOPBACK_SOCKET = /^(127(\.\d{1,3}){3}|::1|::ffff:127(\.\d{1,3}){3})$/;
+
+/**
+ * Only for a request from this very machine: its socket address is a loopback one and it did not
+ * come through a proxy (which would add X-Forwarded-For), so the codes never leave the machine.
+ */
+function fromThisMachine(c: Context): boolean {
+  const incoming = incomingOf(c);
+  if (!incoming) return false;
+  return (
+    LOOPBACK_SOCKET.test(incoming.socket.remoteAddress ?? '') &&
+    incoming.headers['x-forwarded-for'] === undefined
+  );
+}
+
 function addDevOutbox(app: Hono, outbox: Outbox): void {
   app.get('/dev/outbox', async (c) => {
+    if (!fromThisMachine(c)) {
+      return refusalReply(c, refuse(403, 'The development outbox answers only on this machine'));
+    }
     const checked = z.object({ email }).safeParse(c.req.query());
     if (!checked.success) return refusalReply(c, refuse(400, firstProblem(checked.error)));
     const mail = await outbox.latest(checked.data.email);
     if (!mail) return refusalReply(c, refuse(404, 'No mail has been sent to this address'));
     return c.json({ status: true, mail });
   });
+}
+
+/** Counts every mail handed over and every one refused. */
+function countedMails(mailer: Mailer, metrics: Metrics): Mailer {
+  return {
+    description: mailer.description,
+    close: () => mailer.close(),
+    send: async (mail) => {
+      try {
+        await mailer.send(mail);
+      } catch (error) {
+        metrics.mails.inc({ result: 'failed' });
+        throw error;
+      }
+      metrics.mails.inc({ result: 'sent' });
+    },
+  };
 }
 
 /**
@@ -115,7 +164,7 @@ function addDevOutbox(app: Hono, outbox: Outbox): void {
 export async function createService(options: ServiceOptions): Promise<Service> {
   const cookie = checkCookie(options.cookie ?? DEFAULT_SERVICE_COOKIE);
   const tz = checkTimeZone(options.tz ?? processTimeZone());
-  const log = options.log ?? ((line: string) => console.log(line));
+  const logger = options.logger ?? createLogger();
   const idleDays = checkIdleDays(String(options.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS));
   const trustProxy = options.trustProxy ?? false;
   const mailsPerClient = checkMailsPerClient(String(options.mailsPerClient ?? MAILS_PER_CLIENT));
@@ -123,14 +172,36 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   const store = await openStore({
     settings: options.database ?? { engine: 'sqlite' },
     dataDir: options.dataDir,
-    log,
+    log: (line, level = 'warn') => logger[level](line),
   });
   const { db, engine } = store;
+  const metrics = createMetrics(store.connections);
   const app = new Hono();
-  const sessions = new Sessions(db, now, idleDays);
-  const endpoints = new Endpoints(app, cookie, (token, told) => sessions.find(token, told));
-  const outbox = new Outbox(db, options.dataDir, options.devOutbox ?? false, log);
-  const mailer = options.smtp ? smtpMailer(options.smtp, options.mailTls) : outboxMailer(outbox);
+  app.use('*', requestLog(logger, metrics, engine));
+  const sessions = new Sessions(db, now, idleDays, {
+    started: () => metrics.sessionsStarted.inc(),
+    ended: () => metrics.sessionsEnded.inc(),
+  });
+  const endpoints = new Endpoints(
+    app,
+    cookie,
+    (token, told) => sessions.find(token, told),
+    (file, code) => {
+      const kind = limitKind(file, code);
+      if (kind) metrics.limitRefusals.inc({ kind });
+    },
+  );
+  const outbox = new Outbox(
+    db,
+    options.dataDir,
+    options.devOutbox ?? false,
+    logger,
+    options.outboxConsole ?? ((line) => console.log(line)),
+  );
+  const mailer = countedMails(
+    options.smtp ? smtpMailer(options.smtp, options.mailTls) : outboxMailer(outbox),
+    metrics,
+  );
   const context: ServiceContext = {
     db,
     now,
@@ -140,21 +211,20 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     sessions,
     trustProxy,
     mailsPerClient,
-    log,
+    log: logger,
+    metrics,
     uploads: uploadStore(db, engine, path.join(options.dataDir, 'uploads')),
     endpoints,
     engine,
   };
 
-  // For health checks (a load balancer's): it answers only while the database does.
-  app.get('/health', async (c) => {
-    try {
-      await store.ping();
-      return c.json({ status: true });
-    } catch {
-      return c.json({ status: false, message: 'The database does not answer' }, 503);
-    }
-  });
+  let draining = false;
+  addHealthRoutes(
+    app,
+    () => store.ping(),
+    () => draining,
+  );
+  addMetricsRoute(app, metrics, options.metricsToken ?? null);
   if (options.devOutbox) addDevOutbox(app, outbox);
 
   registerAccounts(context);
@@ -191,9 +261,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   app.get('*', webAppHandler(options.webDir ?? path.resolve('dist'), { trustProxy }));
   app.notFound((c) => refusalReply(c, refuse(404, 'There is no such endpoint')));
   app.onError((error, c) => {
-    log(
-      `[service] ${c.req.method} ${c.req.path} failed: ${error instanceof Error ? error.stack : String(error)}`,
-    );
+    logger.error({ err: error, method: c.req.method, route: routePath(c) }, 'request failed');
     return c.json(
       { status: false, message: 'Something went wrong on the service. Please try again.' },
       500,
@@ -212,6 +280,11 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     where: store.where,
     mailer,
     pushes,
+    logger,
+    metrics,
+    drain: () => {
+      draining = true;
+    },
     listen: (port = 0, host = '127.0.0.1') =>
       new Promise((resolve, reject) => {
         server.once('error', reject);
@@ -226,11 +299,13 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     // then closes the database.
     close: () =>
       (closing ??= new Promise<void>((resolve) => {
+        draining = true;
         const finish = () => {
           clearTimeout(cutOff);
           mailer.close();
           void (pushes?.stop() ?? Promise.resolve())
             .finally(() => store.close())
+            .catch((error: unknown) => logger.error({ err: error }, 'closing the database failed'))
             .then(resolve, resolve);
         };
         const cutOff = setTimeout(() => server.closeAllConnections(), drainMs);

@@ -35,7 +35,59 @@ export type Settings = {
   answerRefusalsPerClient: number;
   /** SQLite in the data folder, or PostgreSQL with DATABASE_URL (see data/settings.ts). */
   database: DatabaseSettings;
+  /** The lowest level the log writes. */
+  logLevel: LogLevel;
+  /** JSON lines, or readable ones (`npm start`). */
+  logFormat: 'json' | 'pretty';
+  /** The Bearer token of GET /metrics; without one there is no /metrics. */
+  metricsToken: string | null;
+  /** How long a stopping process goes on serving after /readyz turned 503. */
+  shutdownDelaySeconds: number;
 };
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+const LOG_LEVELS: readonly LogLevel[] = [
+  'fatal',
+  'error',
+  'warn',
+  'info',
+  'debug',
+  'trace',
+  'silent',
+];
+
+export function checkLogLevel(value: string): LogLevel {
+  const level = value.toLowerCase() as LogLevel;
+  if (!LOG_LEVELS.includes(level)) {
+    throw new SettingsError('LOG_LEVEL', `must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+  return level;
+}
+
+export function checkLogFormat(value: string): 'json' | 'pretty' {
+  if (value === 'json' || value === 'pretty') return value;
+  throw new SettingsError('LOG_FORMAT', 'must be json or pretty');
+}
+
+/** The token is never shown, not even in the refusal. */
+export function checkMetricsToken(value: string): string | null {
+  if (value === '') return null;
+  if (!/^[\x21-\x7e]{16,256}$/.test(value)) {
+    throw new SettingsError(
+      'METRICS_TOKEN',
+      'must be 16 to 256 printable characters without spaces (e.g. openssl rand -hex 24)',
+    );
+  }
+  return value;
+}
+
+export function checkShutdownDelay(value: string): number {
+  const seconds = Number(value);
+  if (!/^\d+$/.test(value) || seconds > 300) {
+    throw new SettingsError('SHUTDOWN_DELAY_SECONDS', 'must be a whole number from 0 to 300');
+  }
+  return seconds;
+}
 
 /** A mail server from SMTP_URL. `secure` is TLS from the first byte (smtps://). */
 export type SmtpServer = {
@@ -290,16 +342,25 @@ export function readDatabaseSettings(env: Env): DatabaseSettings {
 
 export function readSettings(env: Env, repoRoot: string): Settings {
   const host = env.HOST?.trim() || '127.0.0.1';
+  const devOutbox = checkFlag('DEV_OUTBOX', env.DEV_OUTBOX?.trim() ?? '');
+  const trustProxy = checkFlag('TRUST_PROXY', env.TRUST_PROXY?.trim() ?? '');
+  // Behind a proxy the outbox's codes would reach whoever asks through the public address.
+  if (devOutbox && trustProxy) {
+    throw new SettingsError(
+      'DEV_OUTBOX',
+      'the development outbox never runs behind a proxy: unset DEV_OUTBOX or TRUST_PROXY=1',
+    );
+  }
   return {
     port: checkPort(env.PORT?.trim() || '8080'),
     host,
     dataDir: path.resolve(repoRoot, env.DATA_DIR?.trim() || '.data'),
     cookie: checkCookie(env.SERVICE_COOKIE ?? DEFAULT_SERVICE_COOKIE),
     tz: checkTimeZone(env.TZ?.trim() || processTimeZone()),
-    devOutbox: checkFlag('DEV_OUTBOX', env.DEV_OUTBOX?.trim() ?? ''),
+    devOutbox,
     webDir: path.resolve(repoRoot, env.WEB_DIR?.trim() || 'dist'),
     sessionIdleDays: checkIdleDays(env.SESSION_IDLE_DAYS?.trim() || '90'),
-    trustProxy: checkFlag('TRUST_PROXY', env.TRUST_PROXY?.trim() ?? ''),
+    trustProxy,
     mailsPerClient: checkMailsPerClient(env.MAILS_PER_CLIENT?.trim() || String(MAILS_PER_CLIENT)),
     smtp: checkSmtp(env.SMTP_URL?.trim(), env.MAIL_FROM),
     vapidSubject: checkVapidSubject(env.VAPID_SUBJECT?.trim() || null),
@@ -310,5 +371,9 @@ export function readSettings(env: Env, repoRoot: string): Settings {
       env.ANSWER_REFUSALS_PER_CLIENT?.trim() || String(ANSWER_REFUSALS_PER_CLIENT),
     ),
     database: readDatabaseSettings(env),
+    logLevel: checkLogLevel(env.LOG_LEVEL?.trim() || 'info'),
+    logFormat: checkLogFormat(env.LOG_FORMAT?.trim() || 'json'),
+    metricsToken: checkMetricsToken(env.METRICS_TOKEN?.trim() ?? ''),
+    shutdownDelaySeconds: checkShutdownDelay(env.SHUTDOWN_DELAY_SECONDS?.trim() || '5'),
   };
 }

@@ -227,8 +227,8 @@ export function registerAccounts({
             .execute();
           await uncountOtpMail(trx, mailId);
         });
-        log(
-          `[mail] the one-time password to ${patient.email} could not be sent: ${mailFailure(error, code)}`,
+        log.warn(
+          `the one-time password to ${patient.email} could not be sent: ${mailFailure(error, code)}`,
         );
         throw refuse(502, MAIL_NOT_SENT);
       }
@@ -381,7 +381,7 @@ export function registerAccounts({
       try {
         await outbox.forget(session.email);
       } catch (error) {
-        log(`[accounts] the outbox file could not be cleared: ${String(error)}`);
+        log.error({ err: error }, 'The outbox file could not be cleared of a deleted account');
       }
       return { body: { status: true, message: ACCOUNT_DELETED } };
     },

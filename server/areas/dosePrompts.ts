@@ -111,13 +111,14 @@ function promptsOf(db: Db, patientId: number, day: string, name?: string): Promi
  * whoever looks at the same time: the key (drop, day, slot) lets the first insert in and the
  * others do nothing.
  */
-export async function makeDuePrompts(db: Db, due: DueSlot[], day: string): Promise<void> {
-  if (due.length === 0) return;
-  await db
+export async function makeDuePrompts(db: Db, due: DueSlot[], day: string): Promise<number> {
+  if (due.length === 0) return 0;
+  const { numInsertedOrUpdatedRows } = await db
     .insertInto('dose_prompts')
     .values(due.map((slot) => ({ ...slot, day })))
     .onConflict((conflict) => conflict.columns(['drop_id', 'day', 'slot']).doNothing())
-    .execute();
+    .executeTakeFirst();
+  return Number(numInsertedOrUpdatedRows ?? 0);
 }
 
 /**
@@ -145,20 +146,20 @@ export async function answerPrompt(
   return numUpdatedRows === 1n;
 }
 
-/** Makes the patient's prompts that have come due by `moment`, as a poll would. */
+/** Makes the patient's prompts that have come due by `moment`, as a poll would; how many. */
 export async function makePatientDuePrompts(
   db: Db,
   patientId: number,
   moment: ZonedMoment,
-): Promise<void> {
-  await makeDuePrompts(db, dueSlots(await doseDrops(db, patientId), moment), moment.date);
+): Promise<number> {
+  return makeDuePrompts(db, dueSlots(await doseDrops(db, patientId), moment), moment.date);
 }
 
 type PromptReply = { id: number; name_of_eyedrop: string; dose_time: string; date: string };
 
 const open = (prompt: TodayPrompt) => prompt.answer === null && prompt.removed === 0;
 
-export function registerDosePrompts({ db, now, tz, endpoints }: ServiceContext): void {
+export function registerDosePrompts({ db, now, tz, endpoints, metrics }: ServiceContext): void {
   /**
    * Today's open prompts of the patient, after making those that have come due. Polls are read
    * from the database every time: with several processes on one database no process can know
@@ -175,7 +176,7 @@ export function registerDosePrompts({ db, now, tz, endpoints }: ServiceContext):
     );
     let prompts = existing;
     if (missing.length > 0) {
-      await makeDuePrompts(db, missing, moment.date);
+      metrics.promptsMade.inc(await makeDuePrompts(db, missing, moment.date));
       prompts = await promptsOf(db, patientId, moment.date);
     }
     return prompts.filter(open).map((prompt) => ({
@@ -238,9 +239,9 @@ export function registerDosePrompts({ db, now, tz, endpoints }: ServiceContext):
       handle: async (input, { session }) => {
         const moment = zonedMoment(now(), zoneOf(session, tz));
         const name = input.name_of_eyedrop;
-        await inTransaction(db, async (trx) => {
+        const made = await inTransaction(db, async (trx) => {
           const drops = await doseDrops(trx, session.patientId, name);
-          await makeDuePrompts(trx, dueSlots(drops, moment), moment.date);
+          const made = await makeDuePrompts(trx, dueSlots(drops, moment), moment.date);
           // The oldest open prompt is claimed in one statement. On PostgreSQL its row is locked
           // and rows another answer holds are passed over, so two answers at the same moment
           // land on two prompts; SQLite lets one writer in at a time.
@@ -263,7 +264,10 @@ export function registerDosePrompts({ db, now, tz, endpoints }: ServiceContext):
             .returning('id')
             .executeTakeFirst();
           if (!claimed) throw refuse(404, 'There is no due dose of this eye drop to answer');
+          return made;
         });
+        metrics.promptsMade.inc(made);
+        metrics.answers.inc({ answer: answer === 'taken' ? 'taken' : 'not_taken' });
         return { body: { status: 'true', message } };
       },
     });

@@ -40,14 +40,25 @@ export type Store = {
   where: string;
   /** Resolves while the database answers; rejects when it does not within `timeoutMs`. */
   ping: (timeoutMs?: number) => Promise<void>;
+  /** The connections now in use and idle, and the queries waiting for one, for the metrics. */
+  connections: () => Connections;
   close: () => Promise<void>;
 };
+
+/**
+ * On PostgreSQL the pool's own counts. SQLite has one connection, which a query or a
+ * transaction holds at a time: it is in use or idle, and the others wait for it.
+ */
+export type Connections = { inUse: number; idle: number; waiting: number };
+
+/** Where the data layer reports what happens (dropped connections, migrations): the service's log. */
+export type DataLog = (line: string, level?: 'info' | 'warn') => void;
 
 export type OpenOptions = {
   settings: DatabaseSettings;
   /** The data folder; on SQLite it holds the database file. */
   dataDir: string;
-  log?: (line: string) => void;
+  log?: DataLog;
   /** Runs the migrations before giving the store out (the default). */
   migrate?: boolean;
 };
@@ -130,18 +141,50 @@ function withStatementCache(database: Database.Database): SqliteDatabase {
  * process wrote in between; an immediate one waits its turn (busy_timeout) instead.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  constructor(
+    settings: SqliteDialectConfig,
+    private readonly counts: SqliteCounts,
+  ) {
+    super(settings);
+  }
+
+  // Every query passes here: no async function of its own, so no promise more than Kysely's.
+  override acquireConnection(): Promise<DatabaseConnection> {
+    this.counts.waiting += 1;
+    return super.acquireConnection().then(
+      (connection) => {
+        this.counts.waiting -= 1;
+        this.counts.inUse += 1;
+        return connection;
+      },
+      (error: unknown) => {
+        this.counts.waiting -= 1;
+        throw error;
+      },
+    );
+  }
+
+  override releaseConnection(): Promise<void> {
+    this.counts.inUse -= 1;
+    return super.releaseConnection();
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 }
 
+type SqliteCounts = { inUse: number; waiting: number };
+
 class ImmediateSqliteDialect extends SqliteDialect {
+  readonly counts: SqliteCounts = { inUse: 0, waiting: 0 };
+
   constructor(private readonly settings: SqliteDialectConfig) {
     super(settings);
   }
 
   override createDriver(): SqliteDriver {
-    return new ImmediateSqliteDriver(this.settings);
+    return new ImmediateSqliteDriver(this.settings, this.counts);
   }
 }
 
@@ -169,11 +212,7 @@ const pgTypes = {
   }) as typeof pg.types.getTypeParser,
 };
 
-export function createPostgresPool(
-  url: string,
-  poolSize: number,
-  log: (line: string) => void,
-): pg.Pool {
+export function createPostgresPool(url: string, poolSize: number, log: DataLog): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
@@ -187,31 +226,44 @@ export function createPostgresPool(
   // A connection the server drops (a restart, an administrator) must never take the process
   // down: the pool forgets it and opens a new one for the next request.
   const where = describeDatabaseUrl(url);
-  pool.on('error', (error) => log(`[database] idle connection to ${where} lost: ${error.message}`));
+  pool.on('error', (error) =>
+    log(`database: idle connection to ${where} lost: ${error.message}`, 'warn'),
+  );
   pool.on('connect', (client) => {
-    client.on('error', (error) => log(`[database] connection to ${where} lost: ${error.message}`));
+    client.on('error', (error) =>
+      log(`database: connection to ${where} lost: ${error.message}`, 'warn'),
+    );
   });
   return pool;
 }
 
 /** A Kysely instance over the settings' engine, without running the migrations. */
 export function connect(options: OpenOptions): Store {
-  const log = options.log ?? ((line: string) => console.log(line));
+  const log = options.log ?? (() => {});
   const { settings } = options;
   if (settings.engine === 'postgres') {
     const pool = createPostgresPool(settings.url, settings.poolSize, log);
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-    return storeOf(db, 'postgres', `PostgreSQL ${describeDatabaseUrl(settings.url)}`);
+    return storeOf(db, 'postgres', `PostgreSQL ${describeDatabaseUrl(settings.url)}`, () => ({
+      inUse: pool.totalCount - pool.idleCount,
+      idle: pool.idleCount,
+      waiting: pool.waitingCount,
+    }));
   }
   fs.mkdirSync(options.dataDir, { recursive: true });
   const file = path.resolve(options.dataDir, SQLITE_FILE);
   let shared = sqliteFiles.get(file);
   if (!shared) {
     const database = openSqliteFile(file);
-    const db = new Kysely<Tables>({
-      dialect: new ImmediateSqliteDialect({ database: withStatementCache(database) }),
+    const dialect = new ImmediateSqliteDialect({ database: withStatementCache(database) });
+    const db = new Kysely<Tables>({ dialect });
+    const { counts } = dialect;
+    const connections = () => ({
+      inUse: counts.inUse,
+      idle: 1 - counts.inUse,
+      waiting: counts.waiting,
     });
-    shared = { store: storeOf(db, 'sqlite', `SQLite ${file}`), users: 0 };
+    shared = { store: storeOf(db, 'sqlite', `SQLite ${file}`, connections), users: 0 };
     sqliteFiles.set(file, shared);
   }
   shared.users += 1;
@@ -237,12 +289,13 @@ export function connect(options: OpenOptions): Store {
  */
 const sqliteFiles = new Map<string, { store: Store; users: number }>();
 
-function storeOf(db: Db, engine: Engine, where: string): Store {
+function storeOf(db: Db, engine: Engine, where: string, connections: () => Connections): Store {
   let closed: Promise<void> | undefined;
   return {
     db,
     engine,
     where,
+    connections,
     ping: async (timeoutMs = 2_000) => {
       let timer: NodeJS.Timeout | undefined;
       const late = new Promise<never>((_, reject) => {
@@ -266,7 +319,8 @@ export async function openStore(options: OpenOptions): Promise<Store> {
   const store = connect(options);
   if (options.migrate === false) return store;
   try {
-    await migrateToLatest(store.db);
+    const applied = await migrateToLatest(store.db);
+    for (const step of applied) options.log?.(`database: migration ${step} applied`, 'info');
   } catch (error) {
     await store.close();
     throw error;

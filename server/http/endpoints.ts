@@ -202,6 +202,8 @@ export class Endpoints {
     private readonly app: Hono,
     private readonly serviceCookie: string,
     private readonly findSession: (token: string, told: Preferences) => Promise<Session | null>,
+    /** Told of every refusal, for the metrics. */
+    private readonly refused: (file: string, code: number) => void = () => {},
   ) {}
 
   add<S extends z.ZodType, A extends Access>(spec: EndpointSpec<S, A>): void {
@@ -225,7 +227,10 @@ export class Endpoints {
         const request = { session, c } as Request<A>;
         return replyJson(c, await spec.handle(checked.data, request));
       } catch (error) {
-        if (error instanceof Refusal) return refusalReply(c, error);
+        if (error instanceof Refusal) {
+          this.refused(spec.file, error.code);
+          return refusalReply(c, error);
+        }
         throw error;
       }
     });

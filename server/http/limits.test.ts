@@ -1,4 +1,5 @@
 import { createService } from '../service';
+import { memoryLogger } from './log';
 import { type Harness, PATIENT, register, startService, TZ } from '../testing/harness';
 
 /** Limits on one-time-password mails and on wrong passwords, counted in the database. */
@@ -52,7 +53,7 @@ describe('mails per address', () => {
       database: h.database,
       tz: TZ,
       now: () => new Date('2025-03-10T01:30:00Z'),
-      log: () => {},
+      logger: memoryLogger([]),
     });
     const { url } = await second.listen(0);
     try {

@@ -44,6 +44,10 @@ export class Sessions {
     private readonly db: Db,
     private readonly now: () => Date,
     idleDays: number,
+    private readonly counted: { started: () => void; ended: () => void } = {
+      started: () => {},
+      ended: () => {},
+    },
   ) {
     this.idleMs = idleDays * DAY_MS;
   }
@@ -69,6 +73,7 @@ export class Sessions {
         last_used_at: at,
       })
       .execute();
+    this.counted.started();
     return token;
   }
 
@@ -107,6 +112,10 @@ export class Sessions {
   }
 
   async end(tokenHash: string): Promise<void> {
-    await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+    const { numDeletedRows } = await this.db
+      .deleteFrom('sessions')
+      .where('token_hash', '=', tokenHash)
+      .executeTakeFirst();
+    if (numDeletedRows > 0n) this.counted.ended();
   }
 }

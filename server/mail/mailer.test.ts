@@ -167,8 +167,10 @@ describe('one-time passwords by mail', () => {
     const code = codeIn(mail.received[0]!.text)!;
     expect(await h.service.db.selectFrom('otps').selectAll().execute()).toEqual([]);
     const log = h.logs.join('\n');
-    expect(log).toContain(`the one-time password to ${PATIENT.email} could not be sent`);
+    // Logged, without the code and without the address (the refusal may quote either).
+    expect(log).toContain('the one-time password to [email] could not be sent');
     expect(log).not.toContain(code);
+    expect(log).not.toContain(PATIENT.email);
     const verify = await h.call('POST', 'otp_verify.php', {
       json: { ...who, otp: code },
       cookie: true,

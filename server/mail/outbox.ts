@@ -4,18 +4,17 @@ import path from 'node:path';
 import { sql } from 'kysely';
 
 import type { Db } from '../data/database';
+import type { Logger } from '../http/log';
 
 /** One one-time-password mail, as it is sent or kept in the outbox. */
 export type OtpMail = { to: string; subject: string; text: string; otp: string; sent_at: string };
 export type Mail = OtpMail;
 
-type Log = (line: string) => void;
-
 /**
  * Stands in for sending mail: each mail is kept in the data folder (a table for look-ups and a
- * plain text file a developer can read) and announced on the console. The one-time password
- * itself appears on the console only with the development outbox on; otherwise the console says
- * where the mail was put and nothing more.
+ * plain text file a developer can read) and noted in the log. With the development outbox on,
+ * and only then, the mail and its one-time password are also printed on the console, outside the
+ * log (whose lines never hold either).
  */
 export class Outbox {
   readonly file: string;
@@ -24,7 +23,8 @@ export class Outbox {
     private readonly db: Db,
     dataDir: string,
     private readonly showSecrets: boolean,
-    private readonly log: Log,
+    private readonly log: Logger,
+    private readonly console: (line: string) => void,
   ) {
     this.file = path.join(dataDir, 'outbox.txt');
   }
@@ -43,11 +43,8 @@ export class Outbox {
       .execute();
     const entry = `--- ${mail.sent_at}\nTo: ${mail.to}\nSubject: ${mail.subject}\n\n${mail.text}\n\n`;
     await fs.promises.appendFile(this.file, entry, { mode: 0o600 });
-    if (this.showSecrets) {
-      this.log(`[outbox] to ${mail.to}: ${mail.subject}: ${mail.otp}`);
-    } else {
-      this.log(`[outbox] mail to ${mail.to} kept in ${this.file}`);
-    }
+    this.log.info({ file: this.file }, 'mail kept in the outbox');
+    if (this.showSecrets) this.console(`[outbox] to ${mail.to}: ${mail.subject}: ${mail.otp}`);
   }
 
   /**

@@ -118,7 +118,7 @@ export const REPEAT_ROUND = 'repeat';
 export const laterRound = (hash: string) => `later:${hash.slice(0, 32)}`;
 
 export function registerPushAnswers(context: ServiceContext, options: AnswerOptions): void {
-  const { db, now, tz, endpoints, trustProxy } = context;
+  const { db, now, tz, endpoints, trustProxy, metrics } = context;
   const capabilityFields = {
     prompt: z.number().int().positive().max(2_147_483_647),
     answer: z.string().max(200),
@@ -159,8 +159,9 @@ export function registerPushAnswers(context: ServiceContext, options: AnswerOpti
       await withCapability(c, input, async (trx, live) => {
         // As the poll does: the prompts due by now are made before any answer lands.
         const moment = zonedMoment(now(), zoneOf(live.time_zone, tz));
-        await makePatientDuePrompts(trx, live.patient_id, moment);
+        metrics.promptsMade.inc(await makePatientDuePrompts(trx, live.patient_id, moment));
         if (!(await answerPrompt(trx, input.prompt, 'taken', now()))) return false;
+        metrics.answers.inc({ answer: 'taken' });
         // Answered: every capability of the prompt has done its work.
         await trx.deleteFrom('push_answers').where('prompt_id', '=', input.prompt).execute();
         return true;

@@ -265,6 +265,11 @@ describe('dose pushes: the ticker', () => {
     push.answerWith(() => 201);
     expect(await tick()).toBe(1);
     expect(await tick()).toBe(0);
+    const pushes = await h.service.metrics.pushes.get();
+    expect(pushes.values.map(({ labels, value }) => [labels.result, value]).sort()).toEqual([
+      ['failed', 2],
+      ['sent', 1],
+    ]);
 
     await addDrop(h, 'Latanoprost', '2025-03-10', { 1: '09:00:00' });
     push.answerWith(() => 503);

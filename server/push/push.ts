@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { Agent } from 'node:https';
 
 import { sql } from 'kysely';
@@ -16,6 +17,7 @@ import {
   queueDueRounds,
   type RoundPush,
 } from './rounds';
+import { withRequestId } from '../http/log';
 import { resolvedZone, zonedMoment } from '../time';
 
 /**
@@ -143,7 +145,7 @@ export async function registerPush(
   context: ServiceContext,
   options: PushOptions,
 ): Promise<DosePushes> {
-  const { db, now, tz, endpoints, log } = context;
+  const { db, now, tz, endpoints, log, metrics } = context;
   const extraHosts = options.extraHosts ?? [];
   const keys = await vapidKeys(db, now().getTime());
   const liveSince = () => now().getTime() - options.sessionIdleDays * 24 * 60 * 60_000;
@@ -271,12 +273,13 @@ export async function registerPush(
       kept.push(drop);
       byZone.set(time_zone, kept);
     }
-    await inTransaction(db, async (trx) => {
+    const made = await inTransaction(db, async (trx) => {
+      let made = 0;
       for (const [zone, drops] of byZone) {
         // (A kept name this Node's Intl no longer knew would fall back, not stop every round.)
         const moment = zonedMoment(new Date(at), resolvedZone(zone) ?? tz);
         // The same insert-if-absent as the poll's: whoever comes first makes the prompt.
-        await makeDuePrompts(trx, dueSlots(drops, moment), moment.date);
+        made += await makeDuePrompts(trx, dueSlots(drops, moment), moment.date);
         await trx
           .insertInto('dose_pushes')
           .columns(['prompt_id', 'endpoint', 'made_at'])
@@ -307,7 +310,9 @@ export async function registerPush(
         .deleteFrom('dose_pushes')
         .where('made_at', '<=', at - 24 * 60 * 60_000)
         .execute();
+      return made;
     });
+    metrics.promptsMade.inc(made);
   }
 
   /** Sends one push of a prompt (its first, or a round's); resolves to whether it was delivered. */
@@ -347,16 +352,14 @@ export async function registerPush(
       if (status === 404 || status === 410) {
         // The browser dropped the subscription: it will never be reached there again.
         await db.deleteFrom('push_subscriptions').where('endpoint', '=', push.endpoint).execute();
-        log(
-          `[push] a subscription at ${pushServiceOf(push.endpoint)} has ended (${status}); removed`,
+        log.info(
+          `a subscription at ${pushServiceOf(push.endpoint)} has ended (${status}); removed`,
         );
         return false;
       }
       const reason = status === null ? (error instanceof Error ? error.message : 'failed') : status;
       // The claim runs out before the next tick, which tries again.
-      log(
-        `[push] dose prompt ${push.prompt_id} not delivered to ${pushServiceOf(push.endpoint)}: ${reason}`,
-      );
+      log.warn(`dose push not delivered to ${pushServiceOf(push.endpoint)}: ${reason}`);
       return false;
     }
   }
@@ -417,6 +420,8 @@ export async function registerPush(
       const results = await Promise.all(batch.map((sendOne) => sendOne()));
       delivered += results.filter(Boolean).length;
     }
+    metrics.pushes.inc({ result: 'sent' }, delivered);
+    metrics.pushes.inc({ result: 'failed' }, sends.length - delivered);
     return delivered;
   }
 
@@ -430,10 +435,8 @@ export async function registerPush(
       : setInterval(() => {
           if (busy || stopped) return;
           busy = true;
-          running = tick()
-            .catch((error: unknown) =>
-              log(`[push] round failed: ${error instanceof Error ? error.message : String(error)}`),
-            )
+          running = withRequestId(randomUUID(), tick)
+            .catch((error: unknown) => log.error({ err: error }, 'push round failed'))
             .finally(() => {
               busy = false;
             });

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { DatabaseSettings } from '../data/settings';
+import { memoryLogger } from '../http/log';
 import { createService, type Service, type ServiceOptions } from '../service';
 import { freshDatabase } from './engine';
 
@@ -46,7 +47,10 @@ export type Answer = { code: number; body: unknown; headers: Headers; text: stri
 export type Harness = {
   url: string;
   dataDir: string;
+  /** The service's log lines (JSON), from `debug` up. */
   logs: string[];
+  /** What the development outbox printed on the console (each mail with its code). */
+  outboxConsole: string[];
   service: Service;
   setNow: (localText: string) => void;
   /** Signs the address in (default: PATIENT's) and returns the session token. */
@@ -64,6 +68,7 @@ export async function startService(options: Partial<ServiceOptions> = {}): Promi
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'corvel-service-'));
   let now = kolkata('2025-03-10 07:00:00');
   const logs: string[] = [];
+  const outboxConsole: string[] = [];
   const fresh = options.database ? null : await freshDatabase();
   const database = options.database ?? fresh!.settings;
   const make = () =>
@@ -73,7 +78,8 @@ export async function startService(options: Partial<ServiceOptions> = {}): Promi
       devOutbox: true,
       webDir: path.join(dataDir, 'no-web-build'),
       now: () => now,
-      log: (line) => logs.push(line),
+      logger: memoryLogger(logs, 'debug'),
+      outboxConsole: (line) => outboxConsole.push(line),
       ...options,
       dataDir,
       database,
@@ -101,6 +107,7 @@ export async function startService(options: Partial<ServiceOptions> = {}): Promi
     },
     dataDir,
     logs,
+    outboxConsole,
     get service() {
       return service;
     },

@@ -2,7 +2,7 @@
  * How the session cookie travels in the browser. Pages may not set the `Cookie` header (fetch
  * drops it silently), so the value is set once as a real cookie of the page's own origin, scoped
  * to the service's path, and each request either includes or omits the browser's cookies. This
- * needs the web build to be served from the service's own origin, as the development service does.
+ * needs the web build to be served from the service's own origin, as the service does.
  */
 export type CookieTransport = { headers: Record<string, string>; credentials: RequestCredentials };
 

@@ -3,7 +3,7 @@
 // check them again when it starts.
 
 const DEFAULT_SERVICE_BASE_URL = 'http://127.0.0.1:8080/corvel/';
-/** The development service accepts this value unless it is started with another one. */
+/** The service accepts this value unless it is started with another one. */
 const DEFAULT_SERVICE_COOKIE = '7c4f9a2e1b6d8305f3a1c9e7d2b4068a';
 
 /** Phone reminders at each dose time are set unless the build turns them off. */

@@ -1,3 +1,4 @@
+import type { Logger } from '../../http/log';
 import { sql } from 'kysely';
 
 import { type Db, inTransaction, rowLocks, type Trx } from '../../data/database';
@@ -21,7 +22,7 @@ export async function deleteAccount(
   db: Db,
   uploads: UploadStore,
   patientId: number,
-  log: (line: string) => void,
+  log: Logger,
 ): Promise<void> {
   const fileNames = await inTransaction(db, async (trx) => {
     // The patient's row stays locked to the end: a sign-in step or an upload of the same patient
@@ -39,9 +40,7 @@ export async function deleteAccount(
     await uploads.removeFiles(fileNames);
   } catch (error) {
     // The account is gone either way; the operator learns of the files left (never their names).
-    log(
-      `[accounts] uploaded files of a deleted account could not be removed: ${error instanceof Error ? error.message.replace(/\/[^\s']*/g, '<path>') : String(error)}`,
-    );
+    log.error({ err: error }, 'Uploaded files of a deleted account could not be removed');
   }
 }
 
