@@ -1,3 +1,4 @@
+import { t } from '../i18n';
 import { showAlert } from '../platform/alerts';
 import { log } from '../platform/log';
 import {
@@ -19,8 +20,8 @@ export async function runNotificationPermissionFlow(): Promise<void> {
     const result = await requestNotificationPermission();
     log('result', result);
     if (result === 'granted') return;
-    showAlert('Notification', 'Your notification permission is blocked. Please access!', [
-      { text: 'OK', onPress: () => void openAppSettings() },
+    showAlert(t('permission.title'), t('permission.blocked'), [
+      { text: t('common.ok'), onPress: () => void openAppSettings() },
     ]);
   } catch (error) {
     log('notification permission error', error);

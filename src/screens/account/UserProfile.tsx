@@ -12,6 +12,7 @@ import { useCoveringPage } from '../../platform/backButton';
 import { log } from '../../platform/log';
 import * as account from '../../service/account';
 import type { PatientProfile, ProfileField } from '../../service/account';
+import { serviceText, useT } from '../../i18n';
 import { isJsonTrue, messageOf, scalarText } from '../../service/request';
 
 type EditField = Exclude<ProfileField, 'email'>;
@@ -31,23 +32,33 @@ const INITIAL_EDITS: Edits = {
 /** The pills, in the order they are shown, with what screen readers call each. */
 const SHOWN = account.PROFILE_FIELDS;
 
-const PILL_LABELS: Record<ProfileField, string> = {
-  name: 'Name',
-  email: 'Email',
-  mobile: 'Mobile',
-  city: 'City',
-  state: 'State',
-  doctor_name: 'Doctor Name',
-  hospital: 'Hospital',
-};
+const PILL_LABELS = {
+  name: 'userProfile.name',
+  email: 'userProfile.email',
+  mobile: 'userProfile.mobile',
+  city: 'userProfile.city',
+  state: 'userProfile.state',
+  doctor_name: 'userProfile.doctorName',
+  hospital: 'userProfile.hospital',
+} as const satisfies Record<ProfileField, string>;
 
-const EDIT_FIELDS: readonly { field: EditField; placeholder: string; numeric?: boolean }[] = [
-  { field: 'name', placeholder: 'Name' },
-  { field: 'mobile', placeholder: 'Mobile', numeric: true },
-  { field: 'city', placeholder: 'City' },
-  { field: 'state', placeholder: 'State' },
-  { field: 'doctor_name', placeholder: 'Doctor Name' },
-  { field: 'hospital', placeholder: 'Hospital Name' },
+const EDIT_FIELDS: readonly {
+  field: EditField;
+  placeholder:
+    | 'userProfile.name'
+    | 'userProfile.mobile'
+    | 'userProfile.city'
+    | 'userProfile.state'
+    | 'userProfile.doctorName'
+    | 'userProfile.hospitalName';
+  numeric?: boolean;
+}[] = [
+  { field: 'name', placeholder: 'userProfile.name' },
+  { field: 'mobile', placeholder: 'userProfile.mobile', numeric: true },
+  { field: 'city', placeholder: 'userProfile.city' },
+  { field: 'state', placeholder: 'userProfile.state' },
+  { field: 'doctor_name', placeholder: 'userProfile.doctorName' },
+  { field: 'hospital', placeholder: 'userProfile.hospitalName' },
 ];
 
 /** Any reply is the profile; one that is not an object leaves every field empty. */
@@ -68,6 +79,7 @@ const editsOf = (profile: PatientProfile): Edits => ({
 
 /** The signed-in patient's profile, read-only, with an edit form over it. */
 export function UserProfile() {
+  const t = useT();
   const navigation = useAppNavigation();
   const [profile, setProfile] = useState<PatientProfile>({});
   const [editShown, setEditShown] = useState(false);
@@ -111,38 +123,42 @@ export function UserProfile() {
     if (reply.kind === 'no-reply') return;
     log('profile result', reply.body);
     if (!isJsonTrue(reply.body)) {
-      showPlainAlert(messageOf(reply.body));
+      showPlainAlert(serviceText(messageOf(reply.body)));
       return;
     }
     setEditShown(false);
-    showPlainAlert(messageOf(reply.body));
+    showPlainAlert(serviceText(messageOf(reply.body)));
     void fetchProfile();
   };
 
   return (
     <ScreenFrame scroll>
-      <Heading text="Profile" />
+      <Heading text={t('userProfile.heading')} />
       {SHOWN.map((field) => (
         <Input
           key={field}
           value={scalarText(profile[field])}
           editable={false}
           length={40}
-          accessibilityLabel={PILL_LABELS[field]}
+          accessibilityLabel={t(PILL_LABELS[field])}
         />
       ))}
-      <CustomButton buttonText="EDIT" length={40} onPress={() => setEditShown(true)} />
       <CustomButton
-        buttonText="BACK"
+        buttonText={t('userProfile.edit')}
+        length={40}
+        onPress={() => setEditShown(true)}
+      />
+      <CustomButton
+        buttonText={t('common.back')}
         length={40}
         {...outlinedButton}
         onPress={() => navigation.goBack()}
       />
-      <FullPageModal visible={editShown} heading="Edit Profile">
+      <FullPageModal visible={editShown} heading={t('userProfile.editHeading')}>
         {EDIT_FIELDS.map(({ field, placeholder, numeric }) => (
           <Input
             key={field}
-            placeholder={placeholder}
+            placeholder={t(placeholder)}
             value={scalarText(edits[field])}
             onChangeText={(text) => setEdits((current) => ({ ...current, [field]: text }))}
             keyboardType={numeric ? 'numeric' : undefined}
@@ -150,9 +166,13 @@ export function UserProfile() {
             marginVertical={6}
           />
         ))}
-        <CustomButton buttonText="SAVE" length={40} onPress={() => void fetchUpdateProfile()} />
         <CustomButton
-          buttonText="BACK"
+          buttonText={t('common.save')}
+          length={40}
+          onPress={() => void fetchUpdateProfile()}
+        />
+        <CustomButton
+          buttonText={t('common.back')}
           length={40}
           {...outlinedButton}
           onPress={() => setEditShown(false)}
