@@ -1,10 +1,12 @@
-import i18next from 'i18next';
-import { getLocales } from 'expo-localization';
-import { initReactI18next, useTranslation } from 'react-i18next';
+import i18next, { type TFunction } from 'i18next';
+import { useSyncExternalStore } from 'react';
+// Only the plugin: the whole of react-i18next would add its components to the first screen's code.
+import { initReactI18next } from 'react-i18next/initReactI18next';
 
 import { log } from '../platform/log';
 import { getItem, setItem } from '../platform/store';
 import { setRequestLanguage } from '../service/language';
+import { deviceLanguageTags } from './deviceLanguages';
 import { setDocumentLanguage } from './documentLanguage';
 import {
   DEFAULT_LANGUAGE,
@@ -50,9 +52,29 @@ export const i18n = i18next;
 /** A text of the current language's table, for code outside the screens (alerts, reminders). */
 export const t = i18next.t.bind(i18next);
 
+let generation = 0;
+const listeners = new Set<() => void>();
+i18next.on('languageChanged', () => {
+  generation += 1;
+  listeners.forEach((listener) => listener());
+});
+const subscribe = (listener: () => void) => {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+};
+
+/** The same function for as long as the language stays, a new one when it changes. */
+let fixed: { generation: number; t: TFunction } | null = null;
+function currentT(): TFunction {
+  if (fixed?.generation !== generation) {
+    fixed = { generation, t: i18next.getFixedT(i18next.language) };
+  }
+  return fixed.t;
+}
+
 /** The texts of the current language, for a screen; it draws anew when the language changes. */
-export function useT() {
-  return useTranslation().t;
+export function useT(): TFunction {
+  return useSyncExternalStore(subscribe, currentT, currentT);
 }
 
 export function currentLanguage(): Language {
@@ -87,15 +109,6 @@ i18next.on('languageChanged', (code) => {
 });
 setRequestLanguage(DEFAULT_LANGUAGE);
 setDocumentLanguage(DEFAULT_LANGUAGE);
-
-function deviceLanguageTags(): string[] {
-  try {
-    return getLocales().map((locale) => locale.languageTag);
-  } catch (error) {
-    log('error', 'device languages unreadable', error);
-    return [];
-  }
-}
 
 let started: Promise<void> | null = null;
 let startSettled = false;
