@@ -3,12 +3,14 @@ import { getLocales } from 'expo-localization';
 import { Alert } from 'react-native';
 
 import { BottomNavigation } from '../app/BottomNavigation';
+import { showPlainAlert } from '../platform/alerts';
 import { GetStarted } from '../screens/account/GetStarted';
-import { fakeService } from '../test/fakeService';
+import { Login } from '../screens/account/Login';
+import { fakeService, type FakeRequest } from '../test/fakeService';
 import { secureStoreItems } from '../test/memorySecureStore';
 import { renderInStack, stubText } from '../test/render';
 import { requestLanguage } from '../service/language';
-import { i18n } from '.';
+import { chooseLanguage, i18n } from '.';
 import { pickLanguage } from './languages';
 import { TABLE_LOADERS, type Table } from './tables';
 
@@ -179,5 +181,54 @@ describe('choosing a language', () => {
     );
     expect(screen.getByRole('button', { name: 'English' })).toBeSelected();
     expect(secureStoreItems.has('language')).toBe(false);
+  });
+});
+
+describe('screens in the chosen language', () => {
+  it('show their own texts and the service refusals they know translated, others as they came', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    TABLE_LOADERS.hi = async () => ({
+      ...HINDI,
+      common: { ...(HINDI.common as object), alert: 'सूचना', ok: 'ठीक है' },
+      login: { login: 'लॉगिन', emailMissing: 'कृपया अपना पंजीकृत ईमेल पता लिखें' },
+      service: {
+        'There is no account for this e-mail address. Please register first.':
+          'इस ईमेल पते का कोई खाता नहीं है। कृपया पहले पंजीकरण करें।',
+      },
+    });
+    expect(await chooseLanguage('hi')).toBe(true);
+    fakeService({
+      'POST login.php': (request: FakeRequest) =>
+        (request.body as { email: string }).email === 'new@example.in'
+          ? {
+              status: false,
+              message: 'There is no account for this e-mail address. Please register first.',
+            }
+          : { status: false, message: 'Closed for maintenance' },
+    });
+    await renderInStack({ screens: { login: Login }, route: 'login' });
+
+    await fireEvent.press(screen.getByText('लॉगिन'));
+    expect(screen.getByText('कृपया अपना पंजीकृत ईमेल पता लिखें')).toBeTruthy();
+
+    await fireEvent.changeText(screen.getByPlaceholderText('Email Address'), 'new@example.in');
+    await fireEvent.press(screen.getByText('लॉगिन'));
+    await screen.findByText('इस ईमेल पते का कोई खाता नहीं है। कृपया पहले पंजीकरण करें।');
+
+    await fireEvent.changeText(screen.getByPlaceholderText('Email Address'), 'old@example.in');
+    await fireEvent.press(screen.getByText('लॉगिन'));
+    await screen.findByText('Closed for maintenance');
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('word alerts and their buttons in the language', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    TABLE_LOADERS.ta = async () => ({
+      ...TAMIL,
+      common: { ...(TAMIL.common as object), alert: 'அறிவிப்பு', ok: 'சரி' },
+    });
+    expect(await chooseLanguage('ta')).toBe(true);
+    showPlainAlert('x');
+    expect(alert).toHaveBeenCalledWith('அறிவிப்பு', 'x', [{ text: 'சரி' }]);
   });
 });
