@@ -38,6 +38,7 @@ const hasWords = (text: string) => /\p{L}/u.test(text.replace(/{{[^}]*}}/g, ''))
 const read = (code: string) =>
   JSON.parse(fs.readFileSync(path.join(LOCALES, `${code}.json`), 'utf8'));
 const english = flatten(read('en'));
+const GROUPS = new Set(Object.keys(read('en')).filter((group) => group !== 'service'));
 const files = fs.readdirSync(LOCALES).filter((name) => name.endsWith('.json'));
 const others = files.map((name) => name.replace(/\.json$/, '')).filter((code) => code !== 'en');
 
@@ -60,9 +61,14 @@ describe('the English table', () => {
         if (entry.isDirectory()) visit(full);
         else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) {
           const code = fs.readFileSync(full, 'utf8');
-          for (const [, key] of code.matchAll(/\bt\(\s*'([A-Za-z][\w-]*(?:\.[\w-]+)+)'/g)) {
-            if (!english.has(key!.replaceAll('.', '\u0000')))
-              missing.push(`${key} (${entry.name})`);
+          // Keys passed to t() directly, and keys kept in a screen's lists ('settings.logOut').
+          const named = [
+            ...code.matchAll(/\bt\(\s*'([A-Za-z][\w-]*(?:\.[\w-]+)+)'/g),
+            ...code.matchAll(/'([A-Za-z][\w-]*\.[\w-]+)'/g),
+          ].map((match) => match[1]!);
+          for (const key of named) {
+            if (!GROUPS.has(key.split('.')[0]!)) continue;
+            if (!english.has(key.replaceAll('.', '\u0000'))) missing.push(`${key} (${entry.name})`);
           }
         }
       }
