@@ -67,7 +67,8 @@ describe('the English table', () => {
             ...code.matchAll(/'([A-Za-z][\w-]*\.[\w-]+)'/g),
           ].map((match) => match[1]!);
           for (const key of named) {
-            if (!GROUPS.has(key.split('.')[0]!)) continue;
+            // A file name ('login.php') is no key.
+            if (!GROUPS.has(key.split('.')[0]!) || /\.(php|json|[jt]sx?|png)$/.test(key)) continue;
             if (!english.has(key.replaceAll('.', '\u0000'))) missing.push(`${key} (${entry.name})`);
           }
         }
