@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 
+import { checkA11y, checkZoomed, ZOOMED_VIEWPORT } from './a11y';
 import { button } from './journey';
 
 const NAMES = ['हिन्दी', 'বাংলা', 'मराठी', 'தமிழ்', 'తెలుగు', 'English'];
@@ -31,6 +32,9 @@ test('the page speaks English from its first paint, and the welcome screen offer
   // The current language is the one marked current; the others are not.
   await expect(button(page, 'English')).toHaveAttribute('aria-current', 'true');
   await expect(button(page, 'हिन्दी')).not.toHaveAttribute('aria-current', /.*/);
+  await checkA11y(page, 'the list of languages');
+  await page.setViewportSize(ZOOMED_VIEWPORT);
+  await checkZoomed(page, 'the list of languages');
 
   // English again keeps the page as it is and closes the list.
   await button(page, 'English').click();

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Platform, Text, TouchableOpacity, View, useWindowDimensions } from 'react-native';
+import { Platform, ScrollView, Text, TouchableOpacity, useWindowDimensions } from 'react-native';
 
 import { CustomButton } from '../../components/CustomButton';
 import { FullPageModal } from '../../components/FullPageModal';
@@ -60,7 +60,11 @@ export function LanguageButton() {
         onPress={() => setOpen(true)}
       />
       <FullPageModal visible={open} heading={t('language.heading')}>
-        <View style={{ alignItems: 'center' }}>
+        {/* The list scrolls, so that every language and BACK stay reachable in a short window. */}
+        <ScrollView
+          style={{ alignSelf: 'stretch' }}
+          contentContainerStyle={{ alignItems: 'center', paddingBottom: 20 }}
+        >
           {LANGUAGES.map((code) => {
             const selected = code === current;
             return (
@@ -100,7 +104,7 @@ export function LanguageButton() {
             marginTop={10}
             onPress={() => setOpen(false)}
           />
-        </View>
+        </ScrollView>
       </FullPageModal>
     </>
   );
