@@ -1,9 +1,10 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import Constants from 'expo-constants';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Dimensions, ScrollView, Text } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
+import { i18n, languageStarted, startLanguage, useT } from '../i18n';
 import { AlertHost } from '../platform/alerts';
 import { log } from '../platform/log';
 import { installModalSemantics } from '../platform/modalSemantics';
@@ -36,28 +37,23 @@ const INITIAL_METRICS = initialWindowMetrics ?? {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-/** Page names that the route names do not spell out. */
-const PAGE_NAMES: Record<string, string> = {
-  splash: '',
-  'get-started': 'Welcome',
-  'bottom-navigation': 'Home',
-  homepage: 'Home',
-  profile: 'Settings',
-  'verify-otp': 'Verify OTP',
-};
+/** The table's group of page names, one per route; the splash screen has none. */
+const PAGE_NAMES = 'titles';
 
 /**
  * The browser tab's title names the screen on top ("User Profile - irisalto_corvel"); the tabs'
  * own titles are empty, and an empty page title leaves screen-reader users without a name.
  */
 export function documentTitle(routeName: string | undefined): string {
-  if (!routeName) return APP_NAME;
-  const page =
-    PAGE_NAMES[routeName] ??
-    routeName
-      .split('-')
-      .map((word) => word.charAt(0).toUpperCase() + word.slice(1))
-      .join(' ');
+  if (!routeName || routeName === 'splash') return APP_NAME;
+  const key = `${PAGE_NAMES}.${routeName}`;
+  // A route the table does not name yet is named after its route name.
+  const page = i18n.exists(key)
+    ? i18n.t(key)
+    : routeName
+        .split('-')
+        .map((word) => word.charAt(0).toUpperCase() + word.slice(1))
+        .join(' ');
   return page ? `${page} - ${APP_NAME}` : APP_NAME;
 }
 
@@ -77,10 +73,11 @@ function settingsProblem(): string | null {
 
 /** Shown instead of the app when it was built with a bad setting: nothing may reach the service. */
 function BadSettings({ problem }: { problem: string }) {
+  const t = useT();
   return (
     <ScrollView contentContainerStyle={{ padding: 24, paddingTop: 80 }}>
       <Text style={{ fontSize: 20, fontWeight: '600', marginBottom: 12 }}>
-        The app cannot start
+        {t('app.cannotStart')}
       </Text>
       <Text style={{ fontSize: 16 }}>{problem}</Text>
     </ScrollView>
@@ -89,19 +86,28 @@ function BadSettings({ problem }: { problem: string }) {
 
 export function App() {
   const problem = settingsProblem();
+  // Drawn anew when the language changes, which also renames the browser tab.
+  useT();
+  // The first screen waits for the language it is drawn in (English is there at once).
+  const [languageReady, setLanguageReady] = useState(languageStarted);
+  useEffect(() => {
+    if (!languageReady) void startLanguage().then(() => setLanguageReady(true));
+  }, [languageReady]);
 
   useEffect(() => installModalSemantics(), []);
   useEffect(() => installSessionEndHandler(rootNavigation), []);
 
   useEffect(() => {
+    if (!languageReady) return;
     void hideNativeSplash();
     if (problem) return;
     void runNotificationPermissionFlow();
     installPushHandlers();
     return installReminderAnswers(rootNavigation);
-  }, [problem]);
+  }, [problem, languageReady]);
   useEffect(() => (problem ? undefined : installReminderZoneWatch()), [problem]);
 
+  if (!languageReady) return null;
   if (problem) return <BadSettings problem={problem} />;
   return (
     <SafeAreaProvider initialMetrics={INITIAL_METRICS}>

@@ -7,6 +7,7 @@ import { colors } from '../components/theme';
 import { Homepage } from '../screens/drops/Homepage';
 import { startDosePushes } from './dosePushes';
 import { Profile } from './Profile';
+import { useT } from '../i18n';
 
 type TabParamList = { homepage: undefined; profile: undefined };
 
@@ -19,6 +20,7 @@ const ICON_SIZE = 30;
  * The back button on the settings tab returns to the home tab, which swallows it itself.
  */
 export function BottomNavigation() {
+  const t = useT();
   useEffect(() => {
     void startDosePushes();
   }, []);
@@ -50,7 +52,7 @@ export function BottomNavigation() {
         name="homepage"
         component={Homepage}
         options={{
-          tabBarAccessibilityLabel: 'homepage',
+          tabBarAccessibilityLabel: t('tabs.home'),
           tabBarIcon: ({ color }) => <Entypo name="home" size={ICON_SIZE} color={color} />,
         }}
       />
@@ -58,7 +60,7 @@ export function BottomNavigation() {
         name="profile"
         component={Profile}
         options={{
-          tabBarAccessibilityLabel: 'profile',
+          tabBarAccessibilityLabel: t('tabs.settings'),
           tabBarIcon: ({ color }) => (
             <FontAwesome5 name="user-circle" size={ICON_SIZE} color={color} />
           ),

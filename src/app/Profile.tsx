@@ -2,10 +2,12 @@ import { CustomButton } from '../components/CustomButton';
 import { Heading } from '../components/Heading';
 import { ScreenFrame } from '../components/ScreenFrame';
 import { outlinedButton } from '../components/theme';
+import { serviceText, useT } from '../i18n';
 import { showPlainAlert } from '../platform/alerts';
 import { log } from '../platform/log';
 import { fetchLogout } from '../service/account';
 import { isLooseTrue, messageOf } from '../service/request';
+import { LanguageButton } from '../screens/shared/LanguageButton';
 import { useAppNavigation } from './navigation';
 import { forgetSignIn } from './signOut';
 
@@ -16,23 +18,24 @@ type MenuRoute =
   | 'eye-drop-summary'
   | 'upload-prescription-details';
 
-const MENU: readonly { text: string; route: MenuRoute }[] = [
-  { text: 'User Profile', route: 'user-profile' },
-  { text: 'Appointment Details', route: 'appointment-details' },
-  { text: 'Eyedrops Refill Purchase', route: 'eye-drop-refill-details' },
-  { text: 'Eyedrops Summary', route: 'eye-drop-summary' },
-  { text: 'Upload Prescription Details', route: 'upload-prescription-details' },
-];
+const MENU = [
+  { text: 'settings.userProfile', route: 'user-profile' },
+  { text: 'settings.appointments', route: 'appointment-details' },
+  { text: 'settings.refills', route: 'eye-drop-refill-details' },
+  { text: 'settings.summary', route: 'eye-drop-summary' },
+  { text: 'settings.prescriptions', route: 'upload-prescription-details' },
+] as const satisfies readonly { text: string; route: MenuRoute }[];
 
 /** The settings tab: the way to the lists and details of every area, and the logout. */
 export function Profile() {
+  const t = useT();
   const navigation = useAppNavigation();
 
   const handleLogout = async () => {
     const reply = await fetchLogout();
     if (reply.kind === 'no-reply') return;
     if (!isLooseTrue(reply.body)) {
-      showPlainAlert(messageOf(reply.body));
+      showPlainAlert(serviceText(messageOf(reply.body)));
       return;
     }
     try {
@@ -48,16 +51,21 @@ export function Profile() {
 
   return (
     <ScreenFrame logoSize={100}>
-      <Heading text="Settings" />
+      <Heading text={t('settings.heading')} />
       {MENU.map(({ text, route }) => (
         <CustomButton
           key={route}
-          buttonText={text}
+          buttonText={t(text)}
           {...outlinedButton}
           onPress={() => navigation.navigate(route)}
         />
       ))}
-      <CustomButton buttonText="Log Out" marginTop={30} onPress={() => void handleLogout()} />
+      <LanguageButton />
+      <CustomButton
+        buttonText={t('settings.logOut')}
+        marginTop={30}
+        onPress={() => void handleLogout()}
+      />
     </ScreenFrame>
   );
 }

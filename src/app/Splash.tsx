@@ -10,6 +10,7 @@ import { prefetchFirstScreens } from './firstScreens';
 import { openPlace, takeStartPlace } from './linking';
 import { useAppNavigation } from './navigation';
 import type { RootStackParamList } from './routes';
+import { useT } from '../i18n';
 
 export const HAND_OVER_DELAY_MS = 2000;
 /** The latest moment, after the splash screen appeared, to start fetching the next screens. */
@@ -35,6 +36,7 @@ async function readRecordOrNone(): Promise<AuthRecord | null> {
  * stays blocked until the second hand-over of its first opening.
  */
 export function Splash() {
+  const t = useT();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const appNavigation = useAppNavigation();
   const handedOver = useRef(false);
@@ -112,7 +114,7 @@ export function Splash() {
         onLoad={pictureSettled}
         onError={pictureSettled}
         accessibilityRole="image"
-        accessibilityLabel="Varnel Eyecare"
+        accessibilityLabel={t('splash.makerName')}
         style={styles.makerLogo}
         resizeMode="contain"
       />
@@ -123,14 +125,14 @@ export function Splash() {
           onLoad={pictureSettled}
           onError={pictureSettled}
           accessibilityRole="image"
-          accessibilityLabel="Irisalto"
+          accessibilityLabel={t('common.productName')}
           style={styles.logo}
           resizeMode="contain"
         />
       </View>
       <View style={styles.footer}>
-        <Text style={styles.footerText}>A Patient Support Initiative From</Text>
-        <Text style={styles.footerText}>Varnel | Eyecare</Text>
+        <Text style={styles.footerText}>{t('splash.initiative')}</Text>
+        <Text style={styles.footerText}>{t('splash.maker')}</Text>
       </View>
     </BackgroundPicture>
   );

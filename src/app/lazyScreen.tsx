@@ -2,13 +2,15 @@ import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 
 import { colors } from '../components/theme';
+import { useT } from '../i18n';
 
 /** What shows for the moment a screen's code is still on its way. */
 function ScreenFallback() {
+  const t = useT();
   return (
     <View
       accessibilityRole="progressbar"
-      accessibilityLabel="Loading screen"
+      accessibilityLabel={t('common.loadingScreen')}
       style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}
     >
       <ActivityIndicator size="large" color={colors.primary} />

@@ -1,5 +1,6 @@
 import { AppState } from 'react-native';
 
+import { t } from '../i18n';
 import { showAlert } from '../platform/alerts';
 import { log } from '../platform/log';
 import {
@@ -22,8 +23,8 @@ export async function runNotificationPermissionFlow(): Promise<void> {
     const result = await requestNotificationPermission();
     log('result', result);
     if (result === 'granted') return;
-    showAlert('Notification', 'Your notification permission is blocked. Please access!', [
-      { text: 'OK', onPress: () => void openAppSettings() },
+    showAlert(t('permission.title'), t('permission.blocked'), [
+      { text: t('common.ok'), onPress: () => void openAppSettings() },
     ]);
   } catch (error) {
     log('notification permission error', error);

@@ -1,6 +1,7 @@
 import { Text, View } from 'react-native';
 import Svg, { Rect } from 'react-native-svg';
 
+import { useT } from '../i18n';
 import { colors } from './theme';
 
 export type AdherenceBarProps = {
@@ -13,9 +14,9 @@ export type AdherenceBarProps = {
 const BAR_HEIGHT = 14;
 
 const PARTS = [
-  { key: 'taken', label: 'Taken', color: colors.green, opacity: 1 },
-  { key: 'missed', label: 'Missed', color: colors.error, opacity: 1 },
-  { key: 'other', label: 'Other', color: colors.primary, opacity: 0.25 },
+  { key: 'taken', label: 'adherence.taken', color: colors.green, opacity: 1 },
+  { key: 'missed', label: 'adherence.missed', color: colors.error, opacity: 1 },
+  { key: 'other', label: 'adherence.other', color: colors.primary, opacity: 0.25 },
 ] as const;
 
 type Part = (typeof PARTS)[number]['key'];
@@ -46,10 +47,11 @@ const startsOf = (parts: Record<Part, number>): Record<Part, number> => ({
  * is above zero. Screen readers get one label with the counts in words.
  */
 export function AdherenceBar({ total, taken, missed }: AdherenceBarProps) {
+  const t = useT();
   if (!isCount(total) || !isCount(taken) || !isCount(missed) || total === 0) return null;
   const parts = adherenceParts(total, taken, missed);
   const percent = Math.round((taken / total) * 100);
-  const label = `${taken} of ${total} doses taken, ${missed} missed, ${parts.other} other: ${percent}% taken`;
+  const label = t('adherence.label', { taken, total, missed, other: parts.other, percent });
   const starts = startsOf(parts);
   return (
     <View
@@ -105,12 +107,12 @@ export function AdherenceBar({ total, taken, missed }: AdherenceBarProps) {
                   marginRight: 4,
                 }}
               />
-              <Text style={{ color: colors.primary, fontSize: 12 }}>{partLabel}</Text>
+              <Text style={{ color: colors.primary, fontSize: 12 }}>{t(partLabel)}</Text>
             </View>
           ))}
         </View>
         <Text style={{ color: colors.primary, fontSize: 14, fontWeight: '700' }}>
-          {`${percent}% taken`}
+          {t('adherence.percentTaken', { percent })}
         </Text>
       </View>
     </View>

@@ -1,6 +1,7 @@
 import { ScrollView, Text, TouchableOpacity, View } from 'react-native';
 
 import { MaterialIcons } from './icons';
+import { useT } from '../i18n';
 import { colors } from './theme';
 
 export type DropSelectorProps = {
@@ -20,7 +21,8 @@ export type DropSelectorProps = {
  * Android delivers no touches, so its names could not be chosen there.
  */
 export function DropSelector({ names, chosen, open, onToggle, onChoose }: DropSelectorProps) {
-  const label = chosen === '' ? 'Select Eye Drop' : chosen;
+  const t = useT();
+  const label = chosen === '' ? t('dropSelector.placeholder') : chosen;
   return (
     <View style={{ width: '100%', marginVertical: 10 }}>
       <TouchableOpacity

@@ -3,6 +3,7 @@ import { Image, Modal, Text, View, useWindowDimensions } from 'react-native';
 
 import { BackgroundPicture } from './BackgroundPicture';
 import { colors, images } from './theme';
+import { useT } from '../i18n';
 
 const ignoreBack = () => {};
 
@@ -19,6 +20,7 @@ export type FullPageModalProps = { visible: boolean; heading: string; children?:
  * below. It has no close control and ignores the back button: the screen closes it.
  */
 export function FullPageModal({ visible, heading, children }: FullPageModalProps) {
+  const t = useT();
   const { width } = useWindowDimensions();
   return (
     <Modal
@@ -43,7 +45,7 @@ export function FullPageModal({ visible, heading, children }: FullPageModalProps
             accessibilityIgnoresInvertColors
             source={images.logo}
             accessibilityRole="image"
-            accessibilityLabel="Irisalto"
+            accessibilityLabel={t('common.productName')}
             style={{ width: 100, height: 100 }}
             resizeMode="contain"
           />

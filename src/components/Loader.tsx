@@ -1,24 +1,24 @@
 import { ActivityIndicator, Modal, View } from 'react-native';
 
+import { useT } from '../i18n';
 import { colors } from './theme';
 
 const ignoreBack = () => {};
-
-/** What screen readers announce for the overlay and its spinner. */
-const BUSY_LABEL = 'Loading';
 
 /**
  * The busy overlay: a transparent modal over the whole window that takes every touch. It cannot
  * close itself, and the device's back button does nothing while it is shown.
  */
 export function Loader({ loading }: { loading: boolean }) {
+  // What screen readers announce for the overlay and its spinner.
+  const busyLabel = useT()('common.loading');
   return (
     <Modal
       transparent
       visible={loading}
       onRequestClose={ignoreBack}
       animationType="none"
-      accessibilityLabel={BUSY_LABEL}
+      accessibilityLabel={busyLabel}
     >
       <View
         testID="loader"
@@ -32,7 +32,7 @@ export function Loader({ loading }: { loading: boolean }) {
         <ActivityIndicator
           size={60}
           color={colors.primary}
-          accessibilityLabel={BUSY_LABEL}
+          accessibilityLabel={busyLabel}
           aria-busy
         />
       </View>

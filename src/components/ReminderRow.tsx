@@ -3,6 +3,7 @@ import { Text, TouchableOpacity, View, useWindowDimensions } from 'react-native'
 import { FontAwesome, MaterialCommunityIcons } from './icons';
 import { NARROW_WINDOW } from './Input';
 import { colors } from './theme';
+import { useT } from '../i18n';
 
 export type ReminderRowProps = {
   /** What the row is called: an appointment's title, an eye drop's name. */
@@ -18,6 +19,7 @@ export type ReminderRowProps = {
  * narrow window (a phone at 200 % zoom) the icons go under it, so that both stay inside the row.
  */
 export function ReminderRow({ name, onEdit, onDelete, length = 40 }: ReminderRowProps) {
+  const t = useT();
   const { width } = useWindowDimensions();
   const narrow = width < NARROW_WINDOW;
   return (
@@ -47,7 +49,7 @@ export function ReminderRow({ name, onEdit, onDelete, length = 40 }: ReminderRow
       <View style={{ flexDirection: 'row', justifyContent: 'flex-end' }}>
         <TouchableOpacity
           accessibilityRole="button"
-          accessibilityLabel={`Edit ${name}`}
+          accessibilityLabel={t('common.editNamed', { name })}
           onPress={onEdit}
           hitSlop={8}
           style={{ paddingHorizontal: 8 }}
@@ -56,7 +58,7 @@ export function ReminderRow({ name, onEdit, onDelete, length = 40 }: ReminderRow
         </TouchableOpacity>
         <TouchableOpacity
           accessibilityRole="button"
-          accessibilityLabel={`Delete ${name}`}
+          accessibilityLabel={t('common.deleteNamed', { name })}
           onPress={onDelete}
           hitSlop={8}
           style={{ paddingLeft: 8 }}

@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackgroundPicture } from './BackgroundPicture';
 import { images } from './theme';
+import { useT } from '../i18n';
 
 export type ScreenFrameProps = {
   children?: ReactNode;
@@ -15,13 +16,14 @@ export type ScreenFrameProps = {
 
 /** The frame every screen sits in: the background picture over the whole screen, logo on top. */
 export function ScreenFrame({ children, scroll = false, logoSize = 120 }: ScreenFrameProps) {
+  const t = useT();
   const logo = (
     <View style={{ alignItems: 'center', paddingVertical: 16 }}>
       <Image
         accessibilityIgnoresInvertColors
         source={images.logo}
         accessibilityRole="image"
-        accessibilityLabel="Irisalto"
+        accessibilityLabel={t('common.productName')}
         style={{ width: logoSize, height: logoSize }}
         resizeMode="contain"
       />

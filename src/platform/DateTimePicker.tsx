@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import DateTimePickerModal from 'react-native-modal-datetime-picker';
 
+import { useT } from '../i18n';
 import type { DateTimePickerProps } from './DateTimePicker.types';
 
 export type { DateTimePickerProps };
@@ -17,6 +18,7 @@ export function DateTimePicker({
   onConfirm,
   onCancel,
 }: DateTimePickerProps): ReactElement | null {
+  const t = useT();
   return (
     <DateTimePickerModal
       isVisible={isVisible}
@@ -29,6 +31,8 @@ export function DateTimePicker({
       locale="en_GB"
       isDarkModeEnabled
       themeVariant="dark"
+      confirmTextIOS={t('picker.confirm')}
+      cancelTextIOS={t('picker.cancel')}
     />
   );
 }

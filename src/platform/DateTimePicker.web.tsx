@@ -1,6 +1,7 @@
 import { createElement, useState, type ChangeEvent, type ReactElement } from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
 
+import { useT } from '../i18n';
 import type { DateTimePickerProps } from './DateTimePicker.types';
 
 export type { DateTimePickerProps };
@@ -67,6 +68,7 @@ const inputStyle = {
 } as const;
 
 function PickerCard({ mode, minimumDate, date, onConfirm, onCancel }: DateTimePickerProps) {
+  const t = useT();
   const [start] = useState(() => date ?? new Date());
   const [dayText, setDayText] = useState(() => localDateText(start));
   const [clockText, setClockText] = useState(() => localTimeText(start));
@@ -90,7 +92,7 @@ function PickerCard({ mode, minimumDate, date, onConfirm, onCancel }: DateTimePi
       {mode !== 'time'
         ? createElement('input', {
             type: 'date',
-            'aria-label': 'Date',
+            'aria-label': t('picker.date'),
             value: dayText,
             min: minimumDate ? localDateText(minimumDate) : undefined,
             onChange: (event: ChangeEvent<HTMLInputElement>) => setDayText(event.target.value),
@@ -102,7 +104,7 @@ function PickerCard({ mode, minimumDate, date, onConfirm, onCancel }: DateTimePi
             type: 'time',
             step: 1,
             lang: 'en-GB',
-            'aria-label': 'Time',
+            'aria-label': t('picker.time'),
             value: clockText,
             onChange: (event: ChangeEvent<HTMLInputElement>) => setClockText(event.target.value),
             style: inputStyle,
@@ -111,9 +113,9 @@ function PickerCard({ mode, minimumDate, date, onConfirm, onCancel }: DateTimePi
       <View
         style={{ flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 4 }}
       >
-        <CardButton text="Cancel" onPress={onCancel} />
+        <CardButton text={t('picker.cancel')} onPress={onCancel} />
         <CardButton
-          text="Confirm"
+          text={t('picker.confirm')}
           disabled={!picked}
           onPress={() => {
             if (picked) onConfirm(picked);
@@ -150,14 +152,15 @@ function CardButton({
 }
 
 /** What screen readers call the picker's layer. */
-const DIALOG_NAMES: Record<DateTimePickerProps['mode'], string> = {
-  date: 'Pick a date',
-  time: 'Pick a time',
-  datetime: 'Pick a date and time',
-};
+const DIALOG_NAMES = {
+  date: 'picker.pickDate',
+  time: 'picker.pickTime',
+  datetime: 'picker.pickDateTime',
+} as const satisfies Record<DateTimePickerProps['mode'], string>;
 
 /** The browser's modal date and time picker: dark, 24-hour clock with seconds, local time. */
 export function DateTimePicker(props: DateTimePickerProps): ReactElement | null {
+  const t = useT();
   if (!props.isVisible) return null;
   return (
     <Modal
@@ -165,7 +168,7 @@ export function DateTimePicker(props: DateTimePickerProps): ReactElement | null 
       transparent
       animationType="fade"
       onRequestClose={props.onCancel}
-      accessibilityLabel={DIALOG_NAMES[props.mode]}
+      accessibilityLabel={t(DIALOG_NAMES[props.mode])}
     >
       <View
         style={{

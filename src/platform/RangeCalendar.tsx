@@ -2,6 +2,7 @@ import { useRef, type ReactElement } from 'react';
 import { ScrollView, View } from 'react-native';
 import CalendarPicker, { type ChangedDate } from 'react-native-calendar-picker';
 
+import { useT } from '../i18n';
 import { useCalendarSemantics } from './calendarSemantics';
 
 export type RangeCalendarProps = {
@@ -15,6 +16,22 @@ const RANGE = '#6cbcbb';
 
 const edgeStyle = { backgroundColor: PRIMARY, borderRadius: 0 };
 const edgeTextStyle = { color: '#fff' };
+
+const WEEKDAYS = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'] as const;
+const MONTHS = [
+  'january',
+  'february',
+  'march',
+  'april',
+  'may',
+  'june',
+  'july',
+  'august',
+  'september',
+  'october',
+  'november',
+  'december',
+] as const;
 
 /**
  * The narrowest the month is drawn. The picker scales its days, controls and texts with its width,
@@ -31,6 +48,7 @@ const startOfLocalDay = (day: Date) => new Date(day.getFullYear(), day.getMonth(
  * first day clears the last one.
  */
 export function RangeCalendar({ onRangeChange, minDate, width }: RangeCalendarProps): ReactElement {
+  const t = useT();
   const range = useRef<{ start: Date | null; end: Date | null }>({ start: null, end: null });
   const container = useRef<View>(null);
   useCalendarSemantics(container);
@@ -57,6 +75,12 @@ export function RangeCalendar({ onRangeChange, minDate, width }: RangeCalendarPr
         selectedRangeStartTextStyle={edgeTextStyle}
         selectedRangeEndTextStyle={edgeTextStyle}
         dayShape="square"
+        weekdays={WEEKDAYS.map((day) => t(`calendar.${day}`))}
+        months={MONTHS.map((month) => t(`calendar.${month}`))}
+        previousTitle={t('calendar.previous')}
+        nextTitle={t('calendar.next')}
+        selectMonthTitle={t('calendar.selectMonth')}
+        selectYearTitle={t('calendar.selectYear')}
       />
     </View>
   );

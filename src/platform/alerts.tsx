@@ -1,15 +1,16 @@
 import { Alert } from 'react-native';
 
+import { t } from '../i18n';
+
 export type AlertButton = {
   text: string;
   onPress?: () => void;
   style?: 'default' | 'cancel' | 'destructive';
 };
 
-const OK: AlertButton[] = [{ text: 'OK' }];
-
 /** A system alert; without buttons it has the single button "OK". */
-export function showAlert(title: string, message?: string, buttons: AlertButton[] = OK): void {
+export function showAlert(title: string, message?: string, buttons: AlertButton[] = []): void {
+  const OK: AlertButton[] = [{ text: t('common.ok') }];
   Alert.alert(title, message, buttons.length > 0 ? buttons : OK);
 }
 
@@ -20,7 +21,7 @@ export function showTitledAlert(title: string): void {
 
 /** A system alert titled "Alert" with the text as its message. */
 export function showPlainAlert(text: string): void {
-  showAlert('Alert', text);
+  showAlert(t('common.alert'), text);
 }
 
 /** Phones draw alerts natively, so there is nothing to host in the tree. */

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
 import { Modal, Pressable, ScrollView, Text, View, useWindowDimensions } from 'react-native';
 
+import { t } from '../i18n';
 import { log } from './log';
 
 export type AlertButton = {
@@ -14,8 +15,6 @@ export type AlertButton = {
 // can be raised from anywhere, inside React or not, even before the host is mounted.
 
 type QueuedAlert = { id: number; title: string; message?: string; buttons: AlertButton[] };
-
-const OK: AlertButton[] = [{ text: 'OK' }];
 
 let queue: readonly QueuedAlert[] = [];
 let nextId = 1;
@@ -34,7 +33,8 @@ function subscribe(listener: () => void): () => void {
 const currentAlert = () => queue[0] ?? null;
 
 /** A system alert; without buttons it has the single button "OK". */
-export function showAlert(title: string, message?: string, buttons: AlertButton[] = OK): void {
+export function showAlert(title: string, message?: string, buttons: AlertButton[] = []): void {
+  const OK: AlertButton[] = [{ text: t('common.ok') }];
   const shown = buttons.length > 0 ? buttons : OK;
   setQueue([...queue, { id: nextId++, title, message, buttons: shown }]);
 }
@@ -46,7 +46,7 @@ export function showTitledAlert(title: string): void {
 
 /** A system alert titled "Alert" with the text as its message. */
 export function showPlainAlert(text: string): void {
-  showAlert('Alert', text);
+  showAlert(t('common.alert'), text);
 }
 
 /** Closes the alert first, so a handler that raises another alert queues it behind no one. */

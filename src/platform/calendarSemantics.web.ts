@@ -1,5 +1,7 @@
 import { useEffect, type RefObject } from 'react';
 
+import { useT } from '../i18n';
+
 const DAY = /^\d{1,2}$/;
 const YEAR = /^\d{4}$/;
 
@@ -10,6 +12,7 @@ const YEAR = /^\d{4}$/;
  * every change of month.
  */
 export function useCalendarSemantics(container: RefObject<unknown>): void {
+  const t = useT();
   useEffect(() => {
     const root = container.current as HTMLElement | null;
     if (!root || typeof root.querySelectorAll !== 'function') return;
@@ -22,8 +25,9 @@ export function useCalendarSemantics(container: RefObject<unknown>): void {
         const text = control.textContent?.trim() ?? '';
         let name = text;
         if (DAY.test(text)) name = `${text} ${month} ${year}`.trim();
-        else if (control.querySelector('[aria-level]')) name = `Choose month, ${text}`;
-        else if (YEAR.test(text)) name = `Choose year, ${text}`;
+        else if (control.querySelector('[aria-level]'))
+          name = t('calendar.chooseMonth', { month: text });
+        else if (YEAR.test(text)) name = t('calendar.chooseYear', { year: text });
         if (control.getAttribute('role') !== 'button') control.setAttribute('role', 'button');
         if (name && control.getAttribute('aria-label') !== name) {
           control.setAttribute('aria-label', name);
@@ -34,5 +38,5 @@ export function useCalendarSemantics(container: RefObject<unknown>): void {
     const observer = new MutationObserver(annotate);
     observer.observe(root, { subtree: true, childList: true, characterData: true });
     return () => observer.disconnect();
-  }, [container]);
+  }, [container, t]);
 }

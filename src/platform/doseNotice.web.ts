@@ -1,3 +1,4 @@
+import { t } from '../i18n';
 import { log } from './log';
 
 export type DoseNotice = { id: string; promptId: string | null; name: string; doseTime: string };
@@ -15,12 +16,15 @@ const mayNotify = () =>
 
 function show(notice: DoseNotice): void {
   try {
-    const notification = new Notification(`${notice.name} - ${notice.doseTime}`, {
-      body: 'Have you taken?',
-      // The service's Web Push message of the same dose carries the same tag, so whichever comes
-      // second replaces the first and the patient sees one notice per dose.
-      tag: notice.promptId === null ? `dose-card-${notice.id}` : `dose-${notice.promptId}`,
-    });
+    const notification = new Notification(
+      t('reminders.title', { name: notice.name, time: notice.doseTime }),
+      {
+        body: t('reminders.body'),
+        // The service's Web Push message of the same dose carries the same tag, so whichever comes
+        // second replaces the first and the patient sees one notice per dose.
+        tag: notice.promptId === null ? `dose-card-${notice.id}` : `dose-${notice.promptId}`,
+      },
+    );
     // The card waits on the page; the click only brings the page forward.
     notification.onclick = () => {
       window.focus();

@@ -1,6 +1,7 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
+import { t } from '../i18n';
 import { showAlert } from './alerts';
 import { ExactAlarms } from './exactAlarmsNative';
 import { log } from './log';
@@ -11,15 +12,6 @@ import { getItem, setItem } from './store';
  * the Android channel, the one-off "remind me later", the exact-alarm check, and the responses the
  * patient gives on a reminder, each handled once, also when it started the app.
  */
-
-export const TAKEN_TITLE = 'Yes, taken';
-export const LATER_TITLE = 'Remind me in 10 minutes';
-export const CHANNEL_NAME = 'Dose reminders';
-export const EXACT_ALARMS_TEXT =
-  'Your dose reminders may come late: this phone does not let the app ring at the exact time. ' +
-  'Please allow "Alarms & reminders" for this app in the settings.';
-export const OPEN_SETTINGS = 'Open settings';
-export const NOT_NOW = 'Not now';
 
 /** The category of our reminders (no ":" or "-" in it, which categories do not take). */
 export const DOSE_CATEGORY = 'doseReminder';
@@ -58,12 +50,16 @@ export function prepareDoseReminders(): Promise<void> {
   prepared ??= (async () => {
     const options = { opensAppToForeground: true };
     await Notifications.setNotificationCategoryAsync(DOSE_CATEGORY, [
-      { identifier: 'taken', buttonTitle: TAKEN_TITLE, options },
-      { identifier: 'later', buttonTitle: LATER_TITLE, options },
+      { identifier: 'taken', buttonTitle: t('reminders.taken'), options },
+      {
+        identifier: 'later',
+        buttonTitle: t('reminders.later', { minutes: LATER_MINUTES }),
+        options,
+      },
     ]);
     if (Platform.OS === 'android') {
       await Notifications.setNotificationChannelAsync(DOSE_CHANNEL, {
-        name: CHANNEL_NAME,
+        name: t('reminders.channel'),
         importance: Notifications.AndroidImportance.HIGH,
       });
     }
@@ -88,9 +84,9 @@ export async function checkExactAlarms(): Promise<void> {
     if ((await getItem(EXACT_ALERT_KEY)) !== null) return;
     await setItem(EXACT_ALERT_KEY, 'shown');
     log('dose reminders', 'exact alarms are not allowed; reminders may come late');
-    showAlert('Alert', EXACT_ALARMS_TEXT, [
-      { text: NOT_NOW, style: 'cancel' },
-      { text: OPEN_SETTINGS, onPress: () => void openExactAlarmSettings() },
+    showAlert(t('common.alert'), t('reminders.exactAlarms'), [
+      { text: t('reminders.notNow'), style: 'cancel' },
+      { text: t('reminders.openSettings'), onPress: () => void openExactAlarmSettings() },
     ]);
   } catch (error) {
     log('exact alarm check error', error);

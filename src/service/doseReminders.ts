@@ -9,6 +9,7 @@ import {
 import { cancelLaterReminders } from '../platform/reminderAnswers';
 import { getItem, removeItem, setItem } from '../platform/store';
 import { deviceTimeZone } from '../platform/timeZone';
+import { t } from '../i18n';
 import { getSettings } from './config';
 import { dateText } from './dates';
 import { textOf } from './request';
@@ -32,10 +33,12 @@ import {
  * or back), it sets them again, so they keep their clock times in the zone the phone is in now.
  */
 
-export const REMINDER_BODY = 'Have you taken?';
+/** The body of a dose's notice, in the app's language. */
+export const reminderBody = () => t('reminders.body');
 
 /** The title of a dose's notice: the drop's name and its dose time. */
-export const reminderTitle = (name: string, doseTime: string) => `${name} - ${doseTime}`;
+export const reminderTitle = (name: string, doseTime: string) =>
+  t('reminders.title', { name, time: doseTime });
 
 /** Hour and minute of a listed dose time ("HH:MM:SS"), or null when it is not a clock time. */
 function clockOf(time: unknown): { hour: number; minute: number } | null {
@@ -73,7 +76,7 @@ export function remindersOf(entries: readonly EyeDropSchedule[], now: Date): Dos
       // Two slots (or two drops of one name) at the same time would only show one notice twice.
       if (seen.has(title)) continue;
       seen.add(title);
-      reminders.push({ drop: textOf(entry.id), name, title, body: REMINDER_BODY, ...clock });
+      reminders.push({ drop: textOf(entry.id), name, title, body: reminderBody(), ...clock });
     }
   }
   return reminders;

@@ -14,25 +14,8 @@ import { showAlert, showPlainAlert, showTitledAlert } from '../../platform/alert
 import { log } from '../../platform/log';
 import * as account from '../../service/account';
 import { readUserEmail, withTokenMasked } from '../../service/auth';
+import { serviceText, useT } from '../../i18n';
 import { isJsonTrue, isTextTrue, messageOf, withBusy } from '../../service/request';
-
-const HEADING = 'Delete Account';
-// The sign-in steps say what the login and OTP screens say.
-const EMAIL_PLACEHOLDER = 'Email Address';
-const NO_EMAIL = 'Please entered registered email address!';
-const LOGIN = 'LOGIN';
-const SENT_TO = 'We have sent OTP to your registered email address ';
-const OTP_PLACEHOLDER = 'OTP';
-const NO_OTP = 'Please enter your OTP!';
-const VERIFY_OTP = 'Verify OTP';
-const NOT_RECEIVED = "Don't Receive the OTP. ";
-const RESEND = 'Resend';
-// The last step says what the profile screen says.
-const DELETE_CONFIRMATION =
-  'Delete your account and everything in it: eye drop schedules, answers, summaries, appointments, refills and prescription photos? This cannot be undone.';
-const CANCEL = 'Cancel';
-const DELETE = 'Delete';
-const ACCOUNT_DELETED = 'Your account has been deleted.';
 
 const sameAddress = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
@@ -48,6 +31,7 @@ const sessionTokenOf = (body: unknown): string | undefined => {
  * ended on the service at once.
  */
 export function DeleteAccount() {
+  const t = useT();
   const navigation = useAppNavigation();
   const [step, setStep] = useState<'email' | 'otp'>('email');
   const [email, setEmail] = useState('');
@@ -73,14 +57,14 @@ export function DeleteAccount() {
 
   const sendOtp = async () => {
     if (email === '') {
-      say(NO_EMAIL);
+      say(t('login.emailMissing'));
       return;
     }
     const reply = await withBusy(setBusy, () => account.sendOtp(email));
     if (reply.kind !== 'reply') return;
     log('delete account login result ----', reply.body);
     if (!isTextTrue(reply.body)) {
-      say(messageOf(reply.body));
+      say(serviceText(messageOf(reply.body)));
       return;
     }
     setOtp('');
@@ -105,7 +89,7 @@ export function DeleteAccount() {
     if (reply.kind === 'no-reply') return;
     log('delete account result', reply.body);
     if (!isJsonTrue(reply.body)) {
-      showPlainAlert(messageOf(reply.body));
+      showPlainAlert(serviceText(messageOf(reply.body)));
       void startAgain(token);
       return;
     }
@@ -118,13 +102,13 @@ export function DeleteAccount() {
         log('error', 'sign-in record not removed', error);
       }
     }
-    showPlainAlert(ACCOUNT_DELETED);
+    showPlainAlert(t('userProfile.accountDeleted'));
     navigation.navigate('splash');
   };
 
   const verifyOtp = async () => {
     if (otp === '') {
-      say(NO_OTP);
+      say(t('verifyOtp.otpMissing'));
       return;
     }
     const reply = await withBusy(setBusy, () => account.verifyOtp(email, otp));
@@ -132,44 +116,56 @@ export function DeleteAccount() {
     log('delete account verify otp result ----', withTokenMasked(reply.body));
     const token = isJsonTrue(reply.body) ? sessionTokenOf(reply.body) : undefined;
     if (token === undefined) {
-      showTitledAlert(messageOf(reply.body));
+      showTitledAlert(serviceText(messageOf(reply.body)));
       return;
     }
-    showAlert(HEADING, DELETE_CONFIRMATION, [
-      { text: CANCEL, style: 'cancel', onPress: () => void startAgain(token) },
-      { text: DELETE, style: 'destructive', onPress: () => void fetchDeleteAccount(token) },
+    showAlert(t('userProfile.deleteAccount'), t('userProfile.deleteConfirmation'), [
+      { text: t('common.cancel'), style: 'cancel', onPress: () => void startAgain(token) },
+      {
+        text: t('common.delete'),
+        style: 'destructive',
+        onPress: () => void fetchDeleteAccount(token),
+      },
     ]);
   };
 
   return (
     <ScreenFrame scroll logoSize={180}>
-      <Heading text={HEADING} />
+      <Heading text={t('userProfile.deleteAccount')} />
       {step === 'email' ? (
         <>
           <Input
-            placeholder={EMAIL_PLACEHOLDER}
+            placeholder={t('common.emailAddress')}
             value={email}
             onChangeText={changeEmail}
             autoCapitalize="none"
           />
           {showMessage && <ErrorComponent error={message} />}
-          <CustomButton buttonText={LOGIN} onPress={() => void sendOtp()} marginTop={20} />
+          <CustomButton
+            buttonText={t('login.login')}
+            onPress={() => void sendOtp()}
+            marginTop={20}
+          />
         </>
       ) : (
         <>
-          <Text style={styles.sentTo}>{`${SENT_TO}${email}`}</Text>
+          <Text style={styles.sentTo}>{t('verifyOtp.sentTo', { email })}</Text>
           <Input
-            placeholder={OTP_PLACEHOLDER}
+            placeholder={t('verifyOtp.otp')}
             keyboardType="numeric"
             value={otp}
             onChangeText={changeOtp}
           />
           {showMessage && <ErrorComponent error={message} />}
-          <CustomButton buttonText={VERIFY_OTP} onPress={() => void verifyOtp()} marginTop={20} />
+          <CustomButton
+            buttonText={t('verifyOtp.verify')}
+            onPress={() => void verifyOtp()}
+            marginTop={20}
+          />
           <View style={styles.row}>
-            <Text style={styles.text}>{NOT_RECEIVED}</Text>
+            <Text style={styles.text}>{t('verifyOtp.notReceived')}</Text>
             <Text accessibilityRole="button" style={styles.link} onPress={() => void resendOtp()}>
-              {RESEND}
+              {t('verifyOtp.resend')}
             </Text>
           </View>
         </>

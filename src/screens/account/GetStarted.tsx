@@ -10,14 +10,16 @@ import { ScreenFrame } from '../../components/ScreenFrame';
 import { colors } from '../../components/theme';
 import { log } from '../../platform/log';
 import { requestPushAuthorization } from '../../platform/push';
+import { LanguageButton } from '../shared/LanguageButton';
+import { useT } from '../../i18n';
 
-const WELCOME_LINES: readonly { text: string; color: string }[] = [
-  { text: 'Welcome', color: colors.primary },
-  { text: 'to relieve', color: colors.primary },
-  { text: 'Irisalto', color: colors.green },
-  { text: 'and', color: colors.primary },
-  { text: 'Preserve Sight', color: colors.primary },
-];
+const WELCOME_LINES = [
+  { text: 'welcome.welcome', color: colors.primary },
+  { text: 'welcome.toRelieve', color: colors.primary },
+  { text: 'welcome.productName', color: colors.green },
+  { text: 'welcome.and', color: colors.primary },
+  { text: 'welcome.preserveSight', color: colors.primary },
+] as const;
 
 async function requestUserPermission() {
   const status = await requestPushAuthorization();
@@ -32,6 +34,7 @@ async function requestUserPermission() {
  * same screen. Opened without params, the button stays off and no overlay is shown.
  */
 export function GetStarted() {
+  const t = useT();
   const navigation = useAppNavigation();
   const { params } = useRoute<RouteProp<RootStackParamList, 'get-started'>>();
   const enabled = Boolean(params?.disable);
@@ -46,16 +49,17 @@ export function GetStarted() {
       <View style={styles.lines}>
         {WELCOME_LINES.map(({ text, color }) => (
           <Text key={text} style={[styles.line, { color }]}>
-            {text}
+            {t(text)}
           </Text>
         ))}
       </View>
       <CustomButton
-        buttonText="GET STARTED"
+        buttonText={t('welcome.getStarted')}
         disabled={!enabled}
         onPress={() => navigation.navigate('login')}
         marginTop={30}
       />
+      <LanguageButton />
       <Loader loading={blocked} />
     </ScreenFrame>
   );

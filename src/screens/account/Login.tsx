@@ -10,10 +10,12 @@ import { ScreenFrame } from '../../components/ScreenFrame';
 import { colors } from '../../components/theme';
 import { log } from '../../platform/log';
 import * as account from '../../service/account';
+import { serviceText, useT } from '../../i18n';
 import { isTextTrue, messageOf, withBusy } from '../../service/request';
 
 /** Sign-in by e-mail: the service mails a one-time password to the address typed here. */
 export function Login() {
+  const t = useT();
   const navigation = useAppNavigation();
   const [email, setEmail] = useState('');
   const [busy, setBusy] = useState(false);
@@ -28,7 +30,7 @@ export function Login() {
   const sendOtp = async () => {
     // Only presence is checked: a blank or an address without "@" still goes to the service.
     if (email === '') {
-      setMessage('Please entered registered email address!');
+      setMessage(t('login.emailMissing'));
       setShowMessage(true);
       return;
     }
@@ -40,7 +42,7 @@ export function Login() {
       navigation.navigate('verify-otp', { email });
       return;
     }
-    setMessage(messageOf(reply.body));
+    setMessage(serviceText(messageOf(reply.body)));
     setShowMessage(true);
   };
 
@@ -52,17 +54,17 @@ export function Login() {
   return (
     <ScreenFrame scroll logoSize={180}>
       <Input
-        placeholder="Email Address"
+        placeholder={t('common.emailAddress')}
         value={email}
         onChangeText={changeEmail}
         autoCapitalize="none"
       />
       {showMessage && <ErrorComponent error={message} />}
-      <CustomButton buttonText="LOGIN" onPress={() => void sendOtp()} marginTop={20} />
+      <CustomButton buttonText={t('login.login')} onPress={() => void sendOtp()} marginTop={20} />
       <View style={styles.row}>
-        <Text style={styles.text}>{"Don't have an account? "}</Text>
+        <Text style={styles.text}>{t('login.noAccount')}</Text>
         <Text accessibilityRole="button" style={styles.link} onPress={signUp}>
-          Sign Up
+          {t('login.signUp')}
         </Text>
       </View>
       <Loader loading={busy} />

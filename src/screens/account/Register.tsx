@@ -20,6 +20,7 @@ import { showPlainAlert } from '../../platform/alerts';
 import { log } from '../../platform/log';
 import * as account from '../../service/account';
 import type { ProfileField, RegistrationForm } from '../../service/account';
+import { serviceText, useT } from '../../i18n';
 import { isTextTrue, messageOf, withBusy } from '../../service/request';
 
 const STATES = [
@@ -62,15 +63,15 @@ const STATES = [
 /** The fields in the order they are checked; only the first empty one shows its message. */
 const CHECK_ORDER = account.PROFILE_FIELDS;
 
-const MESSAGES: Record<ProfileField, string> = {
-  name: 'Please enter your name',
-  email: 'Please enter your email',
-  mobile: 'Please enter your mobile',
-  city: 'Please enter your city',
-  state: 'Please enter your state',
-  doctor_name: 'Please enter your doctar name',
-  hospital: 'Please enter your hospital',
-};
+const MESSAGES = {
+  name: 'register.nameMissing',
+  email: 'register.emailMissing',
+  mobile: 'register.mobileMissing',
+  city: 'register.cityMissing',
+  state: 'register.stateMissing',
+  doctor_name: 'register.doctorMissing',
+  hospital: 'register.hospitalMissing',
+} as const satisfies Record<ProfileField, string>;
 
 const EMPTY_FORM: RegistrationForm = {
   name: '',
@@ -94,6 +95,7 @@ const NO_MESSAGES: Record<ProfileField, boolean> = {
 
 /** Creates an account; signing in follows on the login screen. */
 export function Register() {
+  const t = useT();
   const navigation = useAppNavigation();
   const { width } = useWindowDimensions();
   const [form, setForm] = useState<RegistrationForm>(EMPTY_FORM);
@@ -128,13 +130,13 @@ export function Register() {
       return;
     }
     if (!termsAgreed) {
-      showPlainAlert('Please accept terms and condtion!');
+      showPlainAlert(t('register.termsMissing'));
       return;
     }
     const reply = await withBusy(setBusy, () => account.fetchRegister(form));
     if (reply.kind === 'no-reply') return;
     log('register', reply.body);
-    showPlainAlert(messageOf(reply.body));
+    showPlainAlert(serviceText(messageOf(reply.body)));
     if (isTextTrue(reply.body)) navigation.navigate('login');
   };
 
@@ -152,23 +154,25 @@ export function Register() {
         autoCapitalize={field === 'email' ? 'none' : undefined}
         length={40}
       />
-      {messages[field] && <ErrorComponent error={MESSAGES[field]} />}
+      {messages[field] && <ErrorComponent error={t(MESSAGES[field])} />}
     </>
   );
 
   return (
     <ScreenFrame scroll>
-      {textField('name', 'Name of the Patient')}
-      {textField('email', 'Email Address')}
-      {textField('mobile', 'Mobile No.', 'numeric')}
-      {textField('city', 'City')}
+      {textField('name', t('register.name'))}
+      {textField('email', t('common.emailAddress'))}
+      {textField('mobile', t('register.mobile'), 'numeric')}
+      {textField('city', t('register.city'))}
       <TouchableOpacity
         accessibilityRole="button"
         aria-expanded={stateListOpen}
         onPress={handleReselectState}
         style={[styles.stateField, { width: width - 40 }]}
       >
-        <Text style={styles.stateText}>{form.state === '' ? 'Select State' : form.state}</Text>
+        <Text style={styles.stateText}>
+          {form.state === '' ? t('register.selectState') : t(`states.${form.state}`)}
+        </Text>
       </TouchableOpacity>
       {stateListOpen && (
         <ScrollView
@@ -183,34 +187,38 @@ export function Register() {
               onPress={() => handleSelectedState(name)}
               style={styles.stateRow}
             >
-              <Text style={styles.stateRowText}>{name}</Text>
+              <Text style={styles.stateRowText}>{t(`states.${name}`)}</Text>
             </TouchableOpacity>
           ))}
         </ScrollView>
       )}
-      {messages.state && <ErrorComponent error={MESSAGES.state} />}
-      {textField('doctor_name', 'Name of the Doctor')}
-      {textField('hospital', 'Hospital/Clinic')}
+      {messages.state && <ErrorComponent error={t(MESSAGES.state)} />}
+      {textField('doctor_name', t('register.doctor'))}
+      {textField('hospital', t('register.hospital'))}
       <View style={[styles.termsRow, { width: width - 40 }]}>
         <TouchableOpacity
           accessibilityRole="checkbox"
-          accessibilityLabel="I Agree to the  T&C and Privacy Policy"
+          accessibilityLabel={t('register.termsLabel')}
           aria-checked={termsAgreed}
           onPress={() => setTermsAgreed((agreed) => !agreed)}
           style={[styles.tickBox, termsAgreed && styles.tickBoxTicked]}
         />
-        <Text style={styles.termsText}>I Agree to the T&C and Privacy Policy</Text>
+        <Text style={styles.termsText}>{t('register.terms')}</Text>
       </View>
-      <CustomButton buttonText="REGISTER" length={40} onPress={() => void fetchRegister()} />
+      <CustomButton
+        buttonText={t('register.register')}
+        length={40}
+        onPress={() => void fetchRegister()}
+      />
       <View style={styles.loginRow}>
-        <Text style={styles.loginText}>Already have an account? </Text>
+        <Text style={styles.loginText}>{t('register.haveAccount')}</Text>
         {/* A button, like "Sign Up" on the login screen: browsers press it on Enter. */}
         <Text
           accessibilityRole="button"
           onPress={() => navigation.navigate('login')}
           style={[styles.loginText, styles.loginLink]}
         >
-          Login
+          {t('register.login')}
         </Text>
       </View>
       <Loader loading={busy} />

@@ -15,15 +15,8 @@ import { useCoveringPage } from '../../platform/backButton';
 import { log } from '../../platform/log';
 import * as account from '../../service/account';
 import type { PatientProfile, ProfileField } from '../../service/account';
+import { serviceText, useT } from '../../i18n';
 import { isJsonTrue, messageOf, scalarText, withBusy } from '../../service/request';
-
-const DOWNLOAD_MY_DATA = 'Download My Data';
-const DELETE_ACCOUNT = 'Delete Account';
-const DELETE_CONFIRMATION =
-  'Delete your account and everything in it: eye drop schedules, answers, summaries, appointments, refills and prescription photos? This cannot be undone.';
-const CANCEL = 'Cancel';
-const DELETE = 'Delete';
-const ACCOUNT_DELETED = 'Your account has been deleted.';
 
 type EditField = Exclude<ProfileField, 'email'>;
 
@@ -42,23 +35,33 @@ const INITIAL_EDITS: Edits = {
 /** The pills, in the order they are shown, with what screen readers call each. */
 const SHOWN = account.PROFILE_FIELDS;
 
-const PILL_LABELS: Record<ProfileField, string> = {
-  name: 'Name',
-  email: 'Email',
-  mobile: 'Mobile',
-  city: 'City',
-  state: 'State',
-  doctor_name: 'Doctor Name',
-  hospital: 'Hospital',
-};
+const PILL_LABELS = {
+  name: 'userProfile.name',
+  email: 'userProfile.email',
+  mobile: 'userProfile.mobile',
+  city: 'userProfile.city',
+  state: 'userProfile.state',
+  doctor_name: 'userProfile.doctorName',
+  hospital: 'userProfile.hospital',
+} as const satisfies Record<ProfileField, string>;
 
-const EDIT_FIELDS: readonly { field: EditField; placeholder: string; numeric?: boolean }[] = [
-  { field: 'name', placeholder: 'Name' },
-  { field: 'mobile', placeholder: 'Mobile', numeric: true },
-  { field: 'city', placeholder: 'City' },
-  { field: 'state', placeholder: 'State' },
-  { field: 'doctor_name', placeholder: 'Doctor Name' },
-  { field: 'hospital', placeholder: 'Hospital Name' },
+const EDIT_FIELDS: readonly {
+  field: EditField;
+  placeholder:
+    | 'userProfile.name'
+    | 'userProfile.mobile'
+    | 'userProfile.city'
+    | 'userProfile.state'
+    | 'userProfile.doctorName'
+    | 'userProfile.hospitalName';
+  numeric?: boolean;
+}[] = [
+  { field: 'name', placeholder: 'userProfile.name' },
+  { field: 'mobile', placeholder: 'userProfile.mobile', numeric: true },
+  { field: 'city', placeholder: 'userProfile.city' },
+  { field: 'state', placeholder: 'userProfile.state' },
+  { field: 'doctor_name', placeholder: 'userProfile.doctorName' },
+  { field: 'hospital', placeholder: 'userProfile.hospitalName' },
 ];
 
 /** Any reply is the profile; one that is not an object leaves every field empty. */
@@ -79,6 +82,7 @@ const editsOf = (profile: PatientProfile): Edits => ({
 
 /** The signed-in patient's profile, read-only, with an edit form over it. */
 export function UserProfile() {
+  const t = useT();
   const navigation = useAppNavigation();
   const [profile, setProfile] = useState<PatientProfile>({});
   const [editShown, setEditShown] = useState(false);
@@ -124,11 +128,11 @@ export function UserProfile() {
     if (reply.kind === 'no-reply') return;
     log('profile result', reply.body);
     if (!isJsonTrue(reply.body)) {
-      showPlainAlert(messageOf(reply.body));
+      showPlainAlert(serviceText(messageOf(reply.body)));
       return;
     }
     setEditShown(false);
-    showPlainAlert(messageOf(reply.body));
+    showPlainAlert(serviceText(messageOf(reply.body)));
     void fetchProfile();
   };
 
@@ -137,7 +141,7 @@ export function UserProfile() {
     const outcome = await withBusy(setBusy, () => account.exportAccount());
     if (outcome.kind !== 'reply') return;
     log('export result', outcome.body);
-    showPlainAlert(messageOf(outcome.body));
+    showPlainAlert(serviceText(messageOf(outcome.body)));
   };
 
   const fetchDeleteAccount = async () => {
@@ -145,7 +149,7 @@ export function UserProfile() {
     if (reply.kind === 'no-reply') return;
     log('delete account result', reply.body);
     if (!isJsonTrue(reply.body)) {
-      showPlainAlert(messageOf(reply.body));
+      showPlainAlert(serviceText(messageOf(reply.body)));
       return;
     }
     try {
@@ -155,39 +159,43 @@ export function UserProfile() {
       // With the record still stored the splash screen would sign the patient straight back in.
       log('error', 'sign-in record not removed', error);
     }
-    showPlainAlert(ACCOUNT_DELETED);
+    showPlainAlert(t('userProfile.accountDeleted'));
     // The splash screen closes every screen above it and hands over to the welcome screen.
     navigation.navigate('splash');
   };
 
   const handleOpenDeleteAccountAlert = () => {
-    showAlert(DELETE_ACCOUNT, DELETE_CONFIRMATION, [
-      { text: CANCEL, style: 'cancel' },
-      { text: DELETE, style: 'destructive', onPress: () => void fetchDeleteAccount() },
+    showAlert(t('userProfile.deleteAccount'), t('userProfile.deleteConfirmation'), [
+      { text: t('common.cancel'), style: 'cancel' },
+      { text: t('common.delete'), style: 'destructive', onPress: () => void fetchDeleteAccount() },
     ]);
   };
 
   return (
     <ScreenFrame scroll>
-      <Heading text="Profile" />
+      <Heading text={t('userProfile.heading')} />
       {SHOWN.map((field) => (
         <Input
           key={field}
           value={scalarText(profile[field])}
           editable={false}
           length={40}
-          accessibilityLabel={PILL_LABELS[field]}
+          accessibilityLabel={t(PILL_LABELS[field])}
         />
       ))}
-      <CustomButton buttonText="EDIT" length={40} onPress={() => setEditShown(true)} />
       <CustomButton
-        buttonText={DOWNLOAD_MY_DATA}
+        buttonText={t('userProfile.edit')}
+        length={40}
+        onPress={() => setEditShown(true)}
+      />
+      <CustomButton
+        buttonText={t('userProfile.downloadMyData')}
         length={40}
         {...outlinedButton}
         onPress={() => void fetchExportAccount()}
       />
       <CustomButton
-        buttonText="BACK"
+        buttonText={t('common.back')}
         length={40}
         {...outlinedButton}
         onPress={() => navigation.goBack()}
@@ -195,18 +203,18 @@ export function UserProfile() {
       {/* Apart from the rest, so that it is never pressed in passing. */}
       <View style={styles.dangerZone}>
         <CustomButton
-          buttonText={DELETE_ACCOUNT}
+          buttonText={t('userProfile.deleteAccount')}
           length={40}
           backgroundColor={colors.danger}
           borderColor={colors.danger}
           onPress={handleOpenDeleteAccountAlert}
         />
       </View>
-      <FullPageModal visible={editShown} heading="Edit Profile">
+      <FullPageModal visible={editShown} heading={t('userProfile.editHeading')}>
         {EDIT_FIELDS.map(({ field, placeholder, numeric }) => (
           <Input
             key={field}
-            placeholder={placeholder}
+            placeholder={t(placeholder)}
             value={scalarText(edits[field])}
             onChangeText={(text) => setEdits((current) => ({ ...current, [field]: text }))}
             keyboardType={numeric ? 'numeric' : undefined}
@@ -214,9 +222,13 @@ export function UserProfile() {
             marginVertical={6}
           />
         ))}
-        <CustomButton buttonText="SAVE" length={40} onPress={() => void fetchUpdateProfile()} />
         <CustomButton
-          buttonText="BACK"
+          buttonText={t('common.save')}
+          length={40}
+          onPress={() => void fetchUpdateProfile()}
+        />
+        <CustomButton
+          buttonText={t('common.back')}
           length={40}
           {...outlinedButton}
           onPress={() => setEditShown(false)}

@@ -14,6 +14,7 @@ import { showTitledAlert } from '../../platform/alerts';
 import { log } from '../../platform/log';
 import * as account from '../../service/account';
 import { withTokenMasked, writeAuthRecord } from '../../service/auth';
+import { serviceText, useT } from '../../i18n';
 import { isJsonTrue, messageOf, withBusy } from '../../service/request';
 
 /**
@@ -21,6 +22,7 @@ import { isJsonTrue, messageOf, withBusy } from '../../service/request';
  * stored whole as the sign-in record before the main tabs open.
  */
 export function VerifyOtp() {
+  const t = useT();
   const navigation = useAppNavigation();
   const { params } = useRoute<RouteProp<RootStackParamList, 'verify-otp'>>();
   const { email } = params;
@@ -36,7 +38,7 @@ export function VerifyOtp() {
 
   const verifyOtp = async () => {
     if (otp === '') {
-      setMessage('Please enter your OTP!');
+      setMessage(t('verifyOtp.otpMissing'));
       setShowMessage(true);
       return;
     }
@@ -45,7 +47,7 @@ export function VerifyOtp() {
     log('verify otp result ----', withTokenMasked(reply.body));
     // This endpoint answers success with JSON true; the text "true" is a refusal.
     if (!isJsonTrue(reply.body)) {
-      showTitledAlert(messageOf(reply.body));
+      showTitledAlert(serviceText(messageOf(reply.body)));
       return;
     }
     try {
@@ -66,16 +68,23 @@ export function VerifyOtp() {
 
   return (
     <ScreenFrame scroll logoSize={180}>
-      <Text style={styles.sentTo}>
-        {`We have sent OTP to your registered email address ${email}`}
-      </Text>
-      <Input placeholder="OTP" keyboardType="numeric" value={otp} onChangeText={changeOtp} />
+      <Text style={styles.sentTo}>{t('verifyOtp.sentTo', { email })}</Text>
+      <Input
+        placeholder={t('verifyOtp.otp')}
+        keyboardType="numeric"
+        value={otp}
+        onChangeText={changeOtp}
+      />
       {showMessage && <ErrorComponent error={message} />}
-      <CustomButton buttonText="Verify OTP" onPress={() => void verifyOtp()} marginTop={20} />
+      <CustomButton
+        buttonText={t('verifyOtp.verify')}
+        onPress={() => void verifyOtp()}
+        marginTop={20}
+      />
       <View style={styles.row}>
-        <Text style={styles.text}>{"Don't Receive the OTP. "}</Text>
+        <Text style={styles.text}>{t('verifyOtp.notReceived')}</Text>
         <Text accessibilityRole="button" style={styles.link} onPress={() => void sendOtp()}>
-          Resend
+          {t('verifyOtp.resend')}
         </Text>
       </View>
       <Loader loading={busy} />

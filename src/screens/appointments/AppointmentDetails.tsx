@@ -16,10 +16,12 @@ import { DateTimePicker } from '../../platform/DateTimePicker';
 import * as appointments from '../../service/appointments';
 import { appointmentOf, appointmentsOf, textOf } from '../../service/appointments';
 import { dateTimeText, startOfToday } from '../../service/dates';
+import { serviceText, useT } from '../../i18n';
 import { isJsonTrue, messageOf, scalarText, withBusy } from '../../service/request';
 
 /** Lists the patient's appointment reminders; each can be changed in a full page or deleted. */
 export function AppointmentDetails() {
+  const t = useT();
   const navigation = useAppNavigation();
   const [listReply, setListReply] = useState<unknown>({ appointments: [] });
   const [selected, setSelected] = useState<unknown>('');
@@ -76,11 +78,11 @@ export function AppointmentDetails() {
     );
     if (reply.kind === 'no-reply') return;
     if (!isJsonTrue(reply.body)) {
-      showPlainAlert(messageOf(reply.body));
+      showPlainAlert(serviceText(messageOf(reply.body)));
       return;
     }
     closeEditModal();
-    showPlainAlert(messageOf(reply.body));
+    showPlainAlert(serviceText(messageOf(reply.body)));
     void fetchAppointmentList();
   };
 
@@ -88,20 +90,20 @@ export function AppointmentDetails() {
   const fetchDeleteRecord = async (appointmentId: unknown) => {
     const reply = await appointments.fetchDeleteRecord(appointmentId);
     if (reply.kind === 'no-reply') return;
-    showPlainAlert(messageOf(reply.body));
+    showPlainAlert(serviceText(messageOf(reply.body)));
     if (isJsonTrue(reply.body)) void fetchAppointmentList();
   };
 
   const handleOpenDeleteAlert = (appointmentId: unknown) => {
-    showAlert('Delete', 'Are you sure want to delete', [
-      { text: 'Yes', onPress: () => void fetchDeleteRecord(appointmentId) },
-      { text: 'No', style: 'cancel' },
+    showAlert(t('common.delete'), t('common.deleteQuestion'), [
+      { text: t('common.yes'), onPress: () => void fetchDeleteRecord(appointmentId) },
+      { text: t('common.no'), style: 'cancel' },
     ]);
   };
 
   return (
     <ScreenFrame logoSize={100}>
-      <Heading text="Appointment Details" />
+      <Heading text={t('appointments.heading')} />
       <ScrollView style={{ flex: 1 }} contentContainerStyle={{ alignItems: 'center' }}>
         {appointmentsOf(listReply).map((appointment, index) => (
           <ReminderRow
@@ -113,13 +115,13 @@ export function AppointmentDetails() {
         ))}
       </ScrollView>
       <CustomButton
-        buttonText="BACK"
+        buttonText={t('common.back')}
         length={40}
         marginTop={10}
         {...outlinedButton}
         onPress={() => navigation.goBack()}
       />
-      <FullPageModal visible={editShown} heading="View/Edit Appointment Details">
+      <FullPageModal visible={editShown} heading={t('appointments.editHeading')}>
         {/* The page scrolls, so that SAVE and BACK stay reachable whatever the reply holds. */}
         <ScrollView
           style={{ alignSelf: 'stretch' }}
@@ -127,7 +129,7 @@ export function AppointmentDetails() {
         >
           <Input
             placeholder={scalarText(current?.appointment_title)}
-            accessibilityLabel="Appointment Title"
+            accessibilityLabel={t('appointments.title')}
             wrap
             value={title}
             onChangeText={setTitle}
@@ -142,13 +144,13 @@ export function AppointmentDetails() {
             onPress={() => setPickerShown(true)}
           />
           <CustomButton
-            buttonText="SAVE"
+            buttonText={t('common.save')}
             length={40}
             marginTop={10}
             onPress={() => void fetchupdateAppointment()}
           />
           <CustomButton
-            buttonText="BACK"
+            buttonText={t('common.back')}
             length={40}
             {...outlinedButton}
             onPress={closeEditModal}

@@ -1,4 +1,5 @@
 import { fetchNextAppointment } from '../../service/appointments';
+import { useT } from '../../i18n';
 import { ReminderForm } from '../shared/ReminderForm';
 
 /** The picked moment as the device's locale writes a date and a time. */
@@ -7,12 +8,13 @@ const localeText = (moment: Date) =>
 
 /** Adds appointment reminders, one after another; they are listed on the details screen. */
 export function NextAppointmentReminder() {
+  const t = useT();
   return (
     <ReminderForm
-      heading="Next Appointment Reminder"
-      namePlaceholder="Appointment Title"
-      momentPlaceholder="Appointment Date"
-      momentMissing="Please select the appointment date and time"
+      heading={t('appointments.addHeading')}
+      namePlaceholder={t('appointments.title')}
+      momentPlaceholder={t('appointments.date')}
+      momentMissing={t('appointments.dateMissing')}
       momentText={localeText}
       add={fetchNextAppointment}
     />

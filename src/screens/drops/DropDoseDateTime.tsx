@@ -15,12 +15,12 @@ import { log } from '../../platform/log';
 import { WordGap } from '../../platform/wordGap';
 import { clockText } from '../../service/dates';
 import { remindFromEntry } from '../../service/doseReminders';
+import { serviceText, useT } from '../../i18n';
 import { isLooseTrue, messageOf, withBusy, type ServiceReply } from '../../service/request';
 import * as schedule from '../../service/schedule';
 import {
   nameOf,
   singleEntry,
-  slotLabel,
   SLOTS,
   textOf,
   UNSET_TIME,
@@ -54,6 +54,7 @@ function momentOfClock(text: string): Date | undefined {
 
 /** The six dose times of one scheduled drop, each of which the patient can change. */
 export function DropDoseDateTime() {
+  const t = useT();
   const navigation = useAppNavigation();
   const eyeDropId = useRoute<RouteProp<RootStackParamList, 'drop-dose-time'>>().params?.eyeDropId;
   const [loadedReply, setLoadedReply] = useState<SingleScheduleReply | undefined>();
@@ -94,7 +95,7 @@ export function DropDoseDateTime() {
     log('updated first result---<-->', body?.status, body?.message);
     log('updated result---<-->', reply.body);
     if (!isLooseTrue(reply.body)) {
-      showMessage(messageOf(reply.body), false);
+      showMessage(serviceText(messageOf(reply.body)), false);
       return;
     }
     setPickedTimes({});
@@ -102,7 +103,7 @@ export function DropDoseDateTime() {
     void fetchDropDoseTimings().then((saved) => {
       if (saved !== null) void remindFromEntry(saved);
     });
-    showMessage(messageOf(reply.body), true);
+    showMessage(serviceText(messageOf(reply.body)), true);
   };
 
   const pickerStart = (slot: Slot) =>
@@ -110,7 +111,7 @@ export function DropDoseDateTime() {
 
   return (
     <ScreenFrame scroll>
-      <Heading text="Views/Edit Eye Drop Schedule" />
+      <Heading text={t('doseTimes.heading')} />
       <CustomButton
         buttonText={entry ? nameOf(entry).toUpperCase() : ''}
         activeOpacity={1}
@@ -121,7 +122,10 @@ export function DropDoseDateTime() {
           key={slot}
           accessibilityRole="button"
           // The name holds both texts the row shows, so a voice-control user can say what they see.
-          accessibilityLabel={[slotLabel(slot), shownTime(entry, pickedTimes[slot], slot)]
+          accessibilityLabel={[
+            t('schedule.dose', { slot }),
+            shownTime(entry, pickedTimes[slot], slot),
+          ]
             .filter((text) => text !== '')
             .join(', ')}
           onPress={() => setPicker(slot)}
@@ -138,7 +142,7 @@ export function DropDoseDateTime() {
           }}
         >
           <Text style={{ color: colors.primary, fontSize: 18, fontWeight: '600' }}>
-            {slotLabel(slot)}
+            {t('schedule.dose', { slot })}
           </Text>
           <WordGap />
           <Text style={{ color: colors.primary, fontSize: 18 }}>
@@ -150,13 +154,13 @@ export function DropDoseDateTime() {
         <ErrorComponent error={message.text} color={message.color} size={20} />
       ) : null}
       <CustomButton
-        buttonText="SAVE"
+        buttonText={t('common.save')}
         length={40}
         marginTop={10}
         onPress={() => void fetchUpdateDrops()}
       />
       <CustomButton
-        buttonText="BACK"
+        buttonText={t('common.back')}
         length={40}
         // White text would be lost on the light background; the label takes the app's blue.
         {...outlinedButton}

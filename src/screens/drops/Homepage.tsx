@@ -11,6 +11,7 @@ import { colors, images } from '../../components/theme';
 import { onBackPress } from '../../platform/backButton';
 import { createDoseNotifier, type DoseNotice, type DoseNotifier } from '../../platform/doseNotice';
 import { log } from '../../platform/log';
+import { useT } from '../../i18n';
 import { readAuthRecord, type AuthRecord } from '../../service/auth';
 import * as dosePrompts from '../../service/dosePrompts';
 import { onPromptRefresh } from '../../service/promptRefresh';
@@ -25,28 +26,28 @@ const dropReminderPicture = require('../../assets/images/drop-reminder.png') as 
 type TileRoute =
   'schedule-drops-reminder' | 'upload-prescription' | 'next-appointment' | 'eye-drops-refill';
 
-const TILES: readonly { text: string; route: TileRoute; picture: number }[] = [
+const TILES = [
   {
-    text: 'Schedule Drops Reminder',
+    text: 'home.scheduleTile',
     route: 'schedule-drops-reminder',
     picture: dropReminderPicture,
   },
   {
-    text: 'Upload Prescription',
+    text: 'home.prescriptionTile',
     route: 'upload-prescription',
     picture: require('../../assets/images/prescription.png') as number,
   },
   {
-    text: 'Next Appointment Reminder',
+    text: 'home.appointmentTile',
     route: 'next-appointment',
     picture: require('../../assets/images/appointment.png') as number,
   },
   {
-    text: 'Eyedrops Refill / Repurchase Remainder',
+    text: 'home.refillTile',
     route: 'eye-drops-refill',
     picture: require('../../assets/images/refill.png') as number,
   },
-];
+] as const satisfies readonly { text: string; route: TileRoute; picture: number }[];
 
 const swallow = () => true;
 const ignoreBack = () => {};
@@ -84,6 +85,7 @@ function keysOf(prompts: readonly DosePrompt[]): string[] {
  * its cards for when it is shown again. While it is focused the device's back button does nothing.
  */
 export function Homepage() {
+  const t = useT();
   const navigation = useAppNavigation();
   const focused = useIsFocused();
   const [held, setHeld] = useState<DosePromptList | null>(null);
@@ -189,7 +191,7 @@ export function Homepage() {
             accessibilityIgnoresInvertColors
             source={images.logo}
             accessibilityRole="image"
-            accessibilityLabel="Irisalto"
+            accessibilityLabel={t('common.productName')}
             style={{ width: 120, height: 120 }}
             resizeMode="contain"
           />
@@ -205,7 +207,7 @@ export function Homepage() {
         visible={cardsShown}
         onRequestClose={ignoreBack}
         animationType="none"
-        accessibilityLabel="Have you taken?"
+        accessibilityLabel={t('home.question')}
       >
         <View style={{ flex: 1 }}>
           {prompts
@@ -227,14 +229,15 @@ export function Homepage() {
   );
 }
 
-type TileProps = { text: string; picture: number; onPress: () => void };
+type TileProps = { text: (typeof TILES)[number]['text']; picture: number; onPress: () => void };
 
 function Tile({ text, picture, onPress }: TileProps) {
+  const t = useT();
   const { width } = useWindowDimensions();
   return (
     <TouchableOpacity
       accessibilityRole="button"
-      accessibilityLabel={text}
+      accessibilityLabel={t(text)}
       onPress={onPress}
       activeOpacity={0.8}
       style={{
@@ -255,7 +258,7 @@ function Tile({ text, picture, onPress }: TileProps) {
         resizeMode="contain"
       />
       <View style={{ flex: 1 }}>
-        <Text style={{ color: colors.primary, fontWeight: '600', fontSize: 17 }}>{text}</Text>
+        <Text style={{ color: colors.primary, fontWeight: '600', fontSize: 17 }}>{t(text)}</Text>
         <View
           style={{ height: 3, width: width - 100, maxWidth: '100%', backgroundColor: colors.white }}
         />
@@ -273,6 +276,7 @@ type DoseCardProps = {
 };
 
 function DoseCard({ prompt, doctorName, onTop, onAnswer }: DoseCardProps) {
+  const t = useT();
   const { width } = useWindowDimensions();
   const cardWidth = width - 50;
   // Two pills side by side across the card; a button's length is what it leaves of the window.
@@ -308,15 +312,22 @@ function DoseCard({ prompt, doctorName, onTop, onAnswer }: DoseCardProps) {
           style={{ width: 80, height: 80, marginBottom: 12 }}
           resizeMode="contain"
         />
-        <Text style={{ ...line, fontSize: 16 }}>{`${doctorName} has advised to take`}</Text>
+        <Text style={{ ...line, fontSize: 16 }}>{t('home.advised', { doctor: doctorName })}</Text>
         <Text style={{ ...line, fontSize: 20 }}>
-          {`${scalarText(prompt.name_of_eyedrop)} - ${scalarText(prompt.dose_time)}`}
+          {t('home.dose', {
+            name: scalarText(prompt.name_of_eyedrop),
+            time: scalarText(prompt.dose_time),
+          })}
         </Text>
-        <Text style={{ ...line, fontSize: 18, fontWeight: '600' }}>Have you taken?</Text>
+        <Text style={{ ...line, fontSize: 18, fontWeight: '600' }}>{t('home.question')}</Text>
         <View style={{ flexDirection: 'row', justifyContent: 'space-between', width: '100%' }}>
-          <CustomButton buttonText="Yes" length={buttonLength} onPress={() => onAnswer(true)} />
           <CustomButton
-            buttonText="No"
+            buttonText={t('common.yes')}
+            length={buttonLength}
+            onPress={() => onAnswer(true)}
+          />
+          <CustomButton
+            buttonText={t('common.no')}
             length={buttonLength}
             backgroundColor={colors.lightGreen}
             color={colors.onLightGreen}

@@ -25,13 +25,13 @@ import { DateTimePicker } from '../../platform/DateTimePicker';
 import { log } from '../../platform/log';
 import { clockText, dateText, startOfToday } from '../../service/dates';
 import { remindFromList } from '../../service/doseReminders';
+import { serviceText, useT } from '../../i18n';
 import { isJsonTrue, messageOf, withBusy } from '../../service/request';
 import * as schedule from '../../service/schedule';
 import {
   hasDoseTimes,
   nameOf,
   scheduleEntries,
-  slotLabel,
   SLOTS,
   textOf,
   type EyeDropSchedule,
@@ -60,6 +60,7 @@ const whiteButton = {
  * times, delete one, and open the dose time editor of a drop that already has dose times.
  */
 export function ScheduleDropsReminder() {
+  const t = useT();
   const navigation = useAppNavigation();
   const { height: windowHeight } = useWindowDimensions();
   const [busy, setBusy] = useState(false);
@@ -101,18 +102,18 @@ export function ScheduleDropsReminder() {
   const fetchAddList = async () => {
     // The request needs a start; without one nothing is sent and the patient is asked for it.
     if (!start) {
-      showPlainAlert('Please select the start date');
+      showPlainAlert(t('schedule.startMissing'));
       return;
     }
     const reply = await withBusy(setBusy, () => schedule.schedule_drop_reminder(typedName, start));
     if (reply.kind === 'no-reply') return;
     if (!isJsonTrue(reply.body)) {
-      showMessage(messageOf(reply.body), false, REPLY_MESSAGE_MS);
+      showMessage(serviceText(messageOf(reply.body)), false, REPLY_MESSAGE_MS);
       return;
     }
     setAddOpen(false);
     void fetchEyeDropData();
-    showMessage(messageOf(reply.body), true, REPLY_MESSAGE_MS);
+    showMessage(serviceText(messageOf(reply.body)), true, REPLY_MESSAGE_MS);
   };
 
   const fetchUpdateDrops = async () => {
@@ -130,34 +131,34 @@ export function ScheduleDropsReminder() {
     );
     if (reply.kind === 'no-reply') return;
     if (!isJsonTrue(reply.body)) {
-      showMessage(messageOf(reply.body), false, REPLY_MESSAGE_MS);
+      showMessage(serviceText(messageOf(reply.body)), false, REPLY_MESSAGE_MS);
       return;
     }
     setDoseFormOpen(false);
     setSlotTimes({});
     void fetchEyeDropData();
-    showMessage(messageOf(reply.body), true, REPLY_MESSAGE_MS);
+    showMessage(serviceText(messageOf(reply.body)), true, REPLY_MESSAGE_MS);
   };
 
   const fetchDeleteRecord = async (id: unknown) => {
     const reply = await withBusy(setBusy, () => schedule.delete_schedule_drop_reminder(id));
     if (reply.kind === 'no-reply') return;
     if (isJsonTrue(reply.body)) void fetchEyeDropData();
-    showTitledAlert(messageOf(reply.body));
+    showTitledAlert(serviceText(messageOf(reply.body)));
   };
 
   const handleOpenEditor = (entry: EyeDropSchedule) => {
     if (!hasDoseTimes(entry)) {
-      showMessage('Please add first!', false, REFUSAL_MESSAGE_MS);
+      showMessage(t('schedule.addFirst'), false, REFUSAL_MESSAGE_MS);
       return;
     }
     navigation.navigate('drop-dose-time', { eyeDropId: entry.id });
   };
 
   const handleOpenDeleteAlert = (entry: EyeDropSchedule) => {
-    showAlert('Delete', 'Are you sure want to delete', [
-      { text: 'Yes', onPress: () => void fetchDeleteRecord(entry.id) },
-      { text: 'No', style: 'cancel' },
+    showAlert(t('common.delete'), t('common.deleteQuestion'), [
+      { text: t('common.yes'), onPress: () => void fetchDeleteRecord(entry.id) },
+      { text: t('common.no'), style: 'cancel' },
     ]);
   };
 
@@ -202,7 +203,11 @@ export function ScheduleDropsReminder() {
         style={{ width: 110, height: 110, marginBottom: 10 }}
         resizeMode="contain"
       />
-      <CustomButton buttonText="Add Eye Drop" {...outlinedButton} onPress={handleOpenAddForm} />
+      <CustomButton
+        buttonText={t('schedule.addDrop')}
+        {...outlinedButton}
+        onPress={handleOpenAddForm}
+      />
       <ScrollView
         nestedScrollEnabled
         style={{ alignSelf: 'stretch', maxHeight: listHeight }}
@@ -218,19 +223,23 @@ export function ScheduleDropsReminder() {
         ))}
       </ScrollView>
       <CustomButton
-        buttonText="Schedule Drop Reminder"
+        buttonText={t('schedule.scheduleReminder')}
         marginTop={10}
         onPress={() => setDoseFormOpen(true)}
       />
       {messageLine}
-      <CustomButton buttonText="BACK" {...outlinedButton} onPress={() => navigation.goBack()} />
+      <CustomButton
+        buttonText={t('common.back')}
+        {...outlinedButton}
+        onPress={() => navigation.goBack()}
+      />
 
       <Modal
         visible={addOpen}
         transparent
         animationType="fade"
         onRequestClose={() => setAddOpen(false)}
-        accessibilityLabel="Add Eye Drop"
+        accessibilityLabel={t('schedule.addDrop')}
       >
         <View
           style={{
@@ -250,21 +259,25 @@ export function ScheduleDropsReminder() {
             }}
           >
             <Input
-              placeholder="Name of Eye Drop"
+              placeholder={t('schedule.dropName')}
               borderColor={colors.primary}
               value={typedName}
               onChangeText={setTypedName}
               length={60}
             />
             <CustomButton
-              buttonText={start ? dateText(start) : 'Start Date'}
+              buttonText={start ? dateText(start) : t('schedule.startDate')}
               {...whiteButton}
               length={60}
               onPress={() => setPicker('start')}
             />
-            <CustomButton buttonText="Add" length={60} onPress={() => void fetchAddList()} />
             <CustomButton
-              buttonText="Close"
+              buttonText={t('schedule.add')}
+              length={60}
+              onPress={() => void fetchAddList()}
+            />
+            <CustomButton
+              buttonText={t('common.close')}
               {...whiteButton}
               length={60}
               onPress={() => setAddOpen(false)}
@@ -282,7 +295,7 @@ export function ScheduleDropsReminder() {
         <Loader loading={busy && topView === 'addForm'} />
       </Modal>
 
-      <FullPageModal visible={doseFormOpen} heading="Add Eye Drop Schedule">
+      <FullPageModal visible={doseFormOpen} heading={t('schedule.formHeading')}>
         <ScrollView
           style={{ alignSelf: 'stretch' }}
           contentContainerStyle={{ alignItems: 'center', paddingHorizontal: 20, paddingBottom: 20 }}
@@ -301,9 +314,13 @@ export function ScheduleDropsReminder() {
             <DoseRow key={slot} slot={slot} time={slotTimes[slot]} onPick={() => setPicker(slot)} />
           ))}
           {messageLine}
-          <CustomButton buttonText="SAVE" length={40} onPress={() => void fetchUpdateDrops()} />
           <CustomButton
-            buttonText="BACK"
+            buttonText={t('common.save')}
+            length={40}
+            onPress={() => void fetchUpdateDrops()}
+          />
+          <CustomButton
+            buttonText={t('common.back')}
             length={40}
             {...outlinedButton}
             onPress={handleCloseDoseForm}
@@ -337,6 +354,7 @@ function DropRow({
   onEdit: () => void;
   onDelete: () => void;
 }) {
+  const t = useT();
   return (
     <View
       style={{
@@ -357,7 +375,7 @@ function DropRow({
       </Text>
       <TouchableOpacity
         accessibilityRole="button"
-        accessibilityLabel={`Edit ${name}`}
+        accessibilityLabel={t('common.editNamed', { name })}
         onPress={onEdit}
         hitSlop={8}
         style={{ paddingHorizontal: 8 }}
@@ -366,7 +384,7 @@ function DropRow({
       </TouchableOpacity>
       <TouchableOpacity
         accessibilityRole="button"
-        accessibilityLabel={`Delete ${name}`}
+        accessibilityLabel={t('common.deleteNamed', { name })}
         onPress={onDelete}
         hitSlop={8}
         style={{ paddingLeft: 8 }}
@@ -379,8 +397,9 @@ function DropRow({
 
 /** One dose slot of the form; a slot without a picked time reads "/ 00:00:00". */
 function DoseRow({ slot, time, onPick }: { slot: Slot; time?: Date; onPick: () => void }) {
-  const label = slotLabel(slot);
-  const shown = time ? clockText(time) : '/ 00:00:00';
+  const t = useT();
+  const label = t('schedule.dose', { slot });
+  const shown = time ? clockText(time) : t('schedule.noTime');
   return (
     <View
       style={{
@@ -399,7 +418,7 @@ function DoseRow({ slot, time, onPick }: { slot: Slot; time?: Date; onPick: () =
       <TouchableOpacity
         accessibilityRole="button"
         // The name holds the time it shows, so a voice-control user can say what they see.
-        accessibilityLabel={`${label}, ${shown}`}
+        accessibilityLabel={t('schedule.doseTime', { dose: label, time: shown })}
         onPress={onPick}
         hitSlop={8}
       >

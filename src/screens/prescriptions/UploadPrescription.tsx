@@ -13,11 +13,10 @@ import { pickFromLibrary, takePhoto, type PickedFile } from '../../platform/imag
 import { log } from '../../platform/log';
 import { dateText } from '../../service/dates';
 import { fetchUploadDescription } from '../../service/prescriptions';
+import { serviceText, useT } from '../../i18n';
 import { messageOf, withBusy } from '../../service/request';
 
 const tile = require('../../assets/images/prescription.png') as number;
-
-const NOTHING_PICKED = 'Upload Prescription / Take Photo';
 
 /**
  * The opening moment as the "Date" field shows it: the date, two spaces, and the local time as the
@@ -31,6 +30,7 @@ export function openingText(moment: Date): string {
 
 /** Takes a photo or picks one from the library, and uploads it; the screen stays open after. */
 export function UploadPrescription() {
+  const t = useT();
   const navigation = useAppNavigation();
   const { width } = useWindowDimensions();
   const [openedAt] = useState(() => new Date());
@@ -55,14 +55,14 @@ export function UploadPrescription() {
 
   const uploadPrescription = async () => {
     if (!picked) {
-      showPlainAlert('Please upload a file!');
+      showPlainAlert(t('prescriptions.fileMissing'));
       return;
     }
     const reply = await withBusy(setBusy, () => fetchUploadDescription(picked, new Date()));
     if (reply.kind === 'no-reply') return;
     log('upload result', reply.body);
     setPicked(null);
-    showPlainAlert(messageOf(reply.body));
+    showPlainAlert(serviceText(messageOf(reply.body)));
   };
 
   return (
@@ -73,8 +73,13 @@ export function UploadPrescription() {
         style={{ width: 45, height: 45 }}
         resizeMode="contain"
       />
-      <Heading text="Upload Prescription" />
-      <Input placeholder="Date" value={openingText(openedAt)} editable={false} length={40} />
+      <Heading text={t('prescriptions.heading')} />
+      <Input
+        placeholder={t('prescriptions.date')}
+        value={openingText(openedAt)}
+        editable={false}
+        length={40}
+      />
       <Pressable
         accessibilityRole="button"
         onPress={() => setChoiceShown(true)}
@@ -90,17 +95,17 @@ export function UploadPrescription() {
         }}
       >
         <Text style={{ color: colors.primary, fontSize: 18, fontWeight: '600' }}>
-          {picked ? 'File Added' : NOTHING_PICKED}
+          {picked ? t('prescriptions.fileAdded') : t('prescriptions.nothingPicked')}
         </Text>
       </Pressable>
       <CustomButton
-        buttonText="ADD"
+        buttonText={t('common.add')}
         length={40}
         marginTop={10}
         onPress={() => void uploadPrescription()}
       />
       <CustomButton
-        buttonText="BACK"
+        buttonText={t('common.back')}
         length={40}
         {...outlinedButton}
         onPress={() => navigation.goBack()}
@@ -110,7 +115,7 @@ export function UploadPrescription() {
         visible={choiceShown}
         animationType="slide"
         onRequestClose={() => setChoiceShown(false)}
-        accessibilityLabel="Upload Prescription"
+        accessibilityLabel={t('prescriptions.choice')}
       >
         <View
           style={{
@@ -129,10 +134,18 @@ export function UploadPrescription() {
               alignItems: 'center',
             }}
           >
-            <CustomButton buttonText="Take Photo" length={80} onPress={openCamera} />
-            <CustomButton buttonText="Choose Gallery" length={80} onPress={openGallery} />
             <CustomButton
-              buttonText="Close"
+              buttonText={t('prescriptions.takePhoto')}
+              length={80}
+              onPress={openCamera}
+            />
+            <CustomButton
+              buttonText={t('prescriptions.chooseGallery')}
+              length={80}
+              onPress={openGallery}
+            />
+            <CustomButton
+              buttonText={t('common.close')}
               length={80}
               backgroundColor="transparent"
               borderColor={colors.primary}

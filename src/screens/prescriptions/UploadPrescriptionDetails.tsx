@@ -14,6 +14,7 @@ import {
   type PrescriptionUpload,
 } from '../../service/prescriptions';
 import { withBusy } from '../../service/request';
+import { useT } from '../../i18n';
 
 const textOf = (value: unknown): string =>
   typeof value === 'string' || typeof value === 'number' ? String(value) : '';
@@ -23,6 +24,7 @@ const recordOf = (item: unknown): PrescriptionUpload =>
 
 /** One upload: the picture across the card, its upload moment under it. */
 function UploadCard({ upload, width }: { upload: PrescriptionUpload; width: number }) {
+  const t = useT();
   const file = upload.prescription_files;
   return (
     <View
@@ -44,7 +46,7 @@ function UploadCard({ upload, width }: { upload: PrescriptionUpload; width: numb
         {typeof file === 'string' && file !== '' ? (
           <Image
             accessibilityIgnoresInvertColors
-            accessibilityLabel="Prescription"
+            accessibilityLabel={t('prescriptions.picture')}
             source={{ uri: pictureAddress(file) }}
             style={{ width, height: 200 }}
             resizeMode="cover"
@@ -69,6 +71,7 @@ function UploadCard({ upload, width }: { upload: PrescriptionUpload; width: numb
 
 /** Every prescription picture the patient uploaded, in the service's order. */
 export function UploadPrescriptionDetails() {
+  const t = useT();
   const navigation = useAppNavigation();
   const { width } = useWindowDimensions();
   const [uploads, setUploads] = useState<unknown>([]);
@@ -99,10 +102,10 @@ export function UploadPrescriptionDetails() {
 
   return (
     <ScreenFrame scroll>
-      <Heading text="Upload Prescription Files" />
+      <Heading text={t('prescriptions.listHeading')} />
       {list()}
       <CustomButton
-        buttonText="BACK"
+        buttonText={t('common.back')}
         length={40}
         {...outlinedButton}
         onPress={() => navigation.goBack()}

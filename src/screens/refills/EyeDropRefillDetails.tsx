@@ -16,6 +16,7 @@ import { DateTimePicker } from '../../platform/DateTimePicker';
 import { dateText, startOfToday } from '../../service/dates';
 import * as refills from '../../service/refills';
 import { refillOf, refillsOf, textOf, type RefillReminder } from '../../service/refills';
+import { serviceText, useT } from '../../i18n';
 import { isTextTrue, messageOf, scalarText, withBusy } from '../../service/request';
 
 /** The look of the four read-only reminder buttons. */
@@ -26,6 +27,7 @@ const reminderButton = { ...outlinedButton, disabled: true, opacity: 0.7, length
  * which also shows the two reminder moments the service keeps for it, or deleted.
  */
 export function EyeDropRefillDetails() {
+  const t = useT();
   const navigation = useAppNavigation();
   const [listReply, setListReply] = useState<unknown>({});
   const [editedName, setEditedName] = useState('');
@@ -83,25 +85,25 @@ export function EyeDropRefillDetails() {
     );
     if (reply.kind === 'no-reply') return;
     if (!isTextTrue(reply.body)) {
-      showPlainAlert(messageOf(reply.body));
+      showPlainAlert(serviceText(messageOf(reply.body)));
       return;
     }
     closeEditModal();
-    showPlainAlert(messageOf(reply.body));
+    showPlainAlert(serviceText(messageOf(reply.body)));
     void fetchData();
   };
 
   const fetchDeleteRecord = async (id: unknown) => {
     const reply = await withBusy(setBusy, () => refills.fetchDeleteRecord(id));
     if (reply.kind === 'no-reply') return;
-    showPlainAlert(messageOf(reply.body));
+    showPlainAlert(serviceText(messageOf(reply.body)));
     if (isTextTrue(reply.body)) void fetchData();
   };
 
   const handleOpenDeleteAlert = (id: unknown) => {
-    showAlert('Delete', 'Are you sure want to delete', [
-      { text: 'Yes', onPress: () => void fetchDeleteRecord(id) },
-      { text: 'No', style: 'cancel' },
+    showAlert(t('common.delete'), t('common.deleteQuestion'), [
+      { text: t('common.yes'), onPress: () => void fetchDeleteRecord(id) },
+      { text: t('common.no'), style: 'cancel' },
     ]);
   };
 
@@ -117,12 +119,12 @@ export function EyeDropRefillDetails() {
               accessibilityIgnoresInvertColors
               source={images.logo}
               accessibilityRole="image"
-              accessibilityLabel="Irisalto"
+              accessibilityLabel={t('common.productName')}
               style={{ width: 100, height: 100 }}
               resizeMode="contain"
             />
           </View>
-          <Heading text="Eye Drop Refill Summary" />
+          <Heading text={t('refills.heading')} />
           {refillsOf(listReply).map((refill, index) => (
             <ReminderRow
               key={`${index}-${textOf(refill.id)}`}
@@ -133,14 +135,14 @@ export function EyeDropRefillDetails() {
           ))}
         </ScrollView>
         <CustomButton
-          buttonText="BACK"
+          buttonText={t('common.back')}
           length={40}
           marginTop={10}
           {...outlinedButton}
           onPress={() => navigation.goBack()}
         />
       </SafeAreaView>
-      <FullPageModal visible={editShown} heading="View/Edit Eye Drop Refill Date">
+      <FullPageModal visible={editShown} heading={t('refills.editHeading')}>
         <ScrollView
           style={{ alignSelf: 'stretch' }}
           contentContainerStyle={{ alignItems: 'center', paddingBottom: 20 }}
@@ -152,14 +154,14 @@ export function EyeDropRefillDetails() {
             {...outlinedButton}
             onPress={() => setPickerShown(true)}
           />
-          <CustomButton buttonText="Reminder 1" {...reminderButton} />
+          <CustomButton buttonText={t('refills.reminder1')} {...reminderButton} />
           <CustomButton buttonText={textOf(single?.reminder_date_time)} {...reminderButton} />
-          <CustomButton buttonText="Reminder 2" {...reminderButton} />
+          <CustomButton buttonText={t('refills.reminder2')} {...reminderButton} />
           <CustomButton buttonText={textOf(single?.reminder_date_time1)} {...reminderButton} />
           <CustomButton
             // A new button for each state, so that its opacity changes at once instead of fading.
             key={pickedDate ? 'save' : 'save-disabled'}
-            buttonText="SAVE"
+            buttonText={t('common.save')}
             length={40}
             marginTop={10}
             disabled={!pickedDate}
@@ -167,7 +169,7 @@ export function EyeDropRefillDetails() {
             onPress={() => void fetchUpdateEyeDropRefiil()}
           />
           <CustomButton
-            buttonText="BACK"
+            buttonText={t('common.back')}
             length={40}
             {...outlinedButton}
             onPress={closeEditModal}

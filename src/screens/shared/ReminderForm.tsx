@@ -12,6 +12,7 @@ import { outlinedButton } from '../../components/theme';
 import { showPlainAlert } from '../../platform/alerts';
 import { DateTimePicker } from '../../platform/DateTimePicker';
 import { startOfToday } from '../../service/dates';
+import { serviceText, useT } from '../../i18n';
 import { isJsonTrue, messageOf, withBusy, type Reply } from '../../service/request';
 
 const tile = require('../../assets/images/prescription.png') as number;
@@ -36,6 +37,7 @@ export type ReminderFormProps = {
  * message is alerted; without a reply the form stays as it was.
  */
 export function ReminderForm(props: ReminderFormProps) {
+  const t = useT();
   const navigation = useAppNavigation();
   const [name, setName] = useState('');
   const [moment, setMoment] = useState<Date | null>(null);
@@ -59,7 +61,7 @@ export function ReminderForm(props: ReminderFormProps) {
       setName('');
       setMoment(null);
     }
-    showPlainAlert(messageOf(reply.body));
+    showPlainAlert(serviceText(messageOf(reply.body)));
   };
 
   return (
@@ -77,9 +79,14 @@ export function ReminderForm(props: ReminderFormProps) {
         value={moment ? props.momentText(moment) : ''}
         onPress={() => setPickerShown(true)}
       />
-      <CustomButton buttonText="ADD" length={40} marginTop={10} onPress={() => void handleAdd()} />
       <CustomButton
-        buttonText="BACK"
+        buttonText={t('common.add')}
+        length={40}
+        marginTop={10}
+        onPress={() => void handleAdd()}
+      />
+      <CustomButton
+        buttonText={t('common.back')}
         length={40}
         {...outlinedButton}
         onPress={() => navigation.goBack()}

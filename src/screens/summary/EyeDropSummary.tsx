@@ -12,6 +12,7 @@ import { showPlainAlert } from '../../platform/alerts';
 import { log } from '../../platform/log';
 import { RangeCalendar } from '../../platform/RangeCalendar';
 import { dateText } from '../../service/dates';
+import { serviceText, t, useT } from '../../i18n';
 import { isJsonTrue, messageOf, withBusy } from '../../service/request';
 import { remindFromList } from '../../service/doseReminders';
 import * as schedule from '../../service/schedule';
@@ -24,8 +25,8 @@ const NO_DAY = '_____';
 
 /** What the range button reads: the days picked so far, blanks where none is. */
 function rangeText(start: Date | null, end: Date | null): string {
-  if (!start) return `Date: From${NO_DAY}to${NO_DAY}`;
-  return `Date: From ${dateText(start)} to ${end ? dateText(end) : NO_DAY}`;
+  if (!start) return t('summary.rangeEmpty', { blank: NO_DAY });
+  return t('summary.range', { start: dateText(start), end: end ? dateText(end) : NO_DAY });
 }
 
 /**
@@ -33,6 +34,7 @@ function rangeText(start: Date | null, end: Date | null): string {
  * days, and sends the range to the service. From here the summary drop list opens.
  */
 export function EyeDropSummary() {
+  const t = useT();
   const navigation = useAppNavigation();
   const { width } = useWindowDimensions();
   const [calendarOpen, setCalendarOpen] = useState(false);
@@ -64,7 +66,7 @@ export function EyeDropSummary() {
 
   const fetchAddEyeSummary = async () => {
     if (!startDay || !endDay) {
-      showPlainAlert('Please select date');
+      showPlainAlert(t('summary.selectDate'));
       return;
     }
     const reply = await withBusy(setBusy, () =>
@@ -72,14 +74,14 @@ export function EyeDropSummary() {
     );
     if (reply.kind === 'no-reply') return;
     if (!isJsonTrue(reply.body)) {
-      showPlainAlert(messageOf(reply.body));
+      showPlainAlert(serviceText(messageOf(reply.body)));
       return;
     }
     log('summary saved', reply.body);
     setEndDay(null);
     setStartDay(null);
     setChosenName('');
-    showPlainAlert(messageOf(reply.body));
+    showPlainAlert(serviceText(messageOf(reply.body)));
   };
 
   const handleRangeChange = (start: Date | null, end: Date | null) => {
@@ -128,16 +130,20 @@ export function EyeDropSummary() {
         marginTop={10}
         onPress={() => setCalendarOpen(true)}
       />
-      <CustomButton buttonText="SAVE" length={40} onPress={() => void fetchAddEyeSummary()} />
       <CustomButton
-        buttonText="VIEW"
+        buttonText={t('common.save')}
+        length={40}
+        onPress={() => void fetchAddEyeSummary()}
+      />
+      <CustomButton
+        buttonText={t('common.view')}
         length={40}
         backgroundColor={colors.lightGreen}
         color={colors.onLightGreen}
         onPress={() => navigation.navigate('view-eye-drop-summary-list')}
       />
       <CustomButton
-        buttonText="BACK"
+        buttonText={t('common.back')}
         length={40}
         {...outlinedButton}
         onPress={() => navigation.goBack()}
@@ -147,7 +153,7 @@ export function EyeDropSummary() {
         visible={calendarOpen}
         animationType="fade"
         onRequestClose={() => setCalendarOpen(false)}
-        accessibilityLabel="Summary dates"
+        accessibilityLabel={t('summary.calendar')}
       >
         <View
           style={{
@@ -163,14 +169,14 @@ export function EyeDropSummary() {
             <RangeCalendar onRangeChange={handleRangeChange} width={cardWidth} />
             <View style={{ flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 12 }}>
               <CustomButton
-                buttonText="Cancel"
+                buttonText={t('common.cancel')}
                 length={width - cardWidth / 2 + 20}
                 {...outlinedButton}
                 borderColor={colors.primary}
                 onPress={cancelCalendar}
               />
               <CustomButton
-                buttonText="Apply"
+                buttonText={t('common.apply')}
                 length={width - cardWidth / 2 + 20}
                 onPress={() => setCalendarOpen(false)}
               />

@@ -17,6 +17,7 @@ import * as schedule from '../../service/schedule';
 import { nameOf, scheduleEntries, textOf, type EyeDropSchedule } from '../../service/schedule';
 import * as summary from '../../service/summary';
 import type { SummaryCounts } from '../../service/summary';
+import { useT } from '../../i18n';
 
 const summaryPicture = require('../../assets/images/summary.png') as number;
 
@@ -54,6 +55,7 @@ const pictureName = (name: string, start: string, end: string) =>
 
 /** The summary report of one drop over its range, saved as a picture on request. */
 export function EyeSummaryDetails() {
+  const t = useT();
   const navigation = useAppNavigation();
   const { params } = useRoute<RouteProp<RootStackParamList, 'eye-drop-details'>>();
   const given = asObject<EyeDropSchedule>(params?.details);
@@ -116,9 +118,9 @@ export function EyeSummaryDetails() {
   };
 
   const values = [
-    { label: 'Total Dosage', value: scalarText(counts.total_dose) },
-    { label: 'Missed Dosage', value: scalarText(counts.miss_dose) },
-    { label: 'Remaining Dosage', value: remainingText(counts) },
+    { id: 'Total Dosage', label: t('summaryDetails.total'), value: scalarText(counts.total_dose) },
+    { id: 'Missed Dosage', label: t('summaryDetails.missed'), value: scalarText(counts.miss_dose) },
+    { id: 'Remaining Dosage', label: t('summaryDetails.remaining'), value: remainingText(counts) },
   ];
 
   return (
@@ -159,18 +161,18 @@ export function EyeSummaryDetails() {
               accessibilityRole="header"
               style={{ color: colors.primary, fontSize: 24, fontWeight: '600', marginBottom: 8 }}
             >
-              Eyedrops Summary
+              {t('summaryDetails.heading')}
             </Text>
             <Text testID="summary-range" style={{ color: colors.primary, fontSize: 16 }}>
               <Text style={{ fontWeight: '700' }}>{start}</Text>
-              {'  to  '}
+              {`  ${t('summaryDetails.to')}  `}
               <Text style={{ fontWeight: '700' }}>{end}</Text>
             </Text>
-            {values.map(({ label, value }) => (
-              <View key={label} style={{ alignItems: 'center', marginTop: 14 }}>
+            {values.map(({ id, label, value }) => (
+              <View key={id} style={{ alignItems: 'center', marginTop: 14 }}>
                 <Text style={{ color: colors.primary, fontSize: 18 }}>{label}</Text>
                 <Text
-                  testID={label}
+                  testID={id}
                   style={{ color: colors.primary, fontSize: 22, fontWeight: '700', minHeight: 28 }}
                 >
                   {value}
@@ -183,26 +185,26 @@ export function EyeSummaryDetails() {
               missed={countOf(counts.miss_dose)}
             />
             <Text style={{ color: colors.primary, fontSize: 14, marginTop: 16 }}>
-              A Patient Initiative from
+              {t('summaryDetails.initiative')}
             </Text>
             <Image
               accessibilityIgnoresInvertColors
               source={images.makerLogo}
               accessibilityRole="image"
-              accessibilityLabel="Varnel Eyecare"
+              accessibilityLabel={t('splash.makerName')}
               style={{ width: 120, height: 60 }}
               resizeMode="contain"
             />
           </View>
         </View>
         <CustomButton
-          buttonText="DOWLOAD"
+          buttonText={t('summaryDetails.download')}
           length={30}
           color={colors.white}
           onPress={() => void captureAndSaveScreenshot()}
         />
         <CustomButton
-          buttonText="BACK"
+          buttonText={t('common.back')}
           length={30}
           {...outlinedButton}
           onPress={() => navigation.goBack()}
@@ -231,7 +233,7 @@ export function EyeSummaryDetails() {
               overflow: 'hidden',
             }}
           >
-            Saved To Gallery
+            {t('summaryDetails.saved')}
           </Text>
         </View>
       )}

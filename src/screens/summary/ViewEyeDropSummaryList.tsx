@@ -11,6 +11,7 @@ import { log } from '../../platform/log';
 import { remindFromList } from '../../service/doseReminders';
 import * as schedule from '../../service/schedule';
 import { nameOf, scheduleEntries, textOf } from '../../service/schedule';
+import { useT } from '../../i18n';
 
 /** The text the service gives as `end_date` of a drop without a summary range. */
 const NO_RANGE = '0000-00-00';
@@ -22,6 +23,7 @@ const NO_RANGE = '0000-00-00';
  * screen offers BACK.
  */
 export function ViewEyeDropSummaryList() {
+  const t = useT();
   const navigation = useAppNavigation();
   const [listReply, setListReply] = useState<unknown>({ data: [] });
   // The list is asked for as the screen opens, so it opens busy.
@@ -49,7 +51,7 @@ export function ViewEyeDropSummaryList() {
 
   return (
     <ScreenFrame scroll>
-      <Heading text="View/Edit Eye Drop Schedule" />
+      <Heading text={t('summaryList.heading')} />
       {withRange.map((entry, index) => (
         <CustomButton
           key={`${index}-${textOf(entry.id)}`}
@@ -63,7 +65,7 @@ export function ViewEyeDropSummaryList() {
       ))}
       {!hasDeviceBack && (
         <CustomButton
-          buttonText="BACK"
+          buttonText={t('common.back')}
           length={40}
           marginTop={10}
           {...outlinedButton}
