@@ -10,9 +10,13 @@ import { expect, test, type Page } from '@playwright/test';
  *   the elements it concerns. At 200 % zoom this includes `target-size` on the zoomed layout.
  * - `checkNoClipping(page, name)`: no visible text, button or field is cut off: each lies within
  *   the window horizontally (or in a box of its own that scrolls sideways) and shows all of its
- *   text, across and down; no box of a heading's own layer lies over the heading. Meant for a page
- *   opened at 200 % zoom (see `ZOOMED_VIEWPORT`).
- * - `checkZoomed(page, name)`: both of the above, for a page at 200 % zoom.
+ *   text, across and down; what reaches below the window lies in a box that scrolls it into view;
+ *   no box of a heading's (or a named picture's) own layer lies over it.
+ * - `checkNoSplitWords(page, name)`: no word of any shown text node is broken across two lines:
+ *   the client rectangles of each word's range (`Range.getClientRects`) lie on one line. Words are
+ *   the language's own (`Intl.Segmenter`), so a line may end between words or at a hyphen.
+ * - `checkScreen(page, name)`: all three, at any zoom; `checkZoomed(page, name)` the same for a
+ *   page at 200 % zoom (see `ZOOMED_VIEWPORT`).
  */
 
 export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
@@ -180,8 +184,38 @@ export async function checkNoClipping(page: Page, name: string): Promise<void> {
         '[dir="auto"], [role="button"], [role="link"], [role="tab"], input',
       ),
     );
+    const verticalScroller = (el: Element) => {
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        const overflow = getComputedStyle(up).overflowY;
+        if (
+          (overflow === 'auto' || overflow === 'scroll') &&
+          up.scrollHeight > up.clientHeight + 1
+        ) {
+          return up;
+        }
+      }
+      return null;
+    };
     const canvas = document.createElement('canvas').getContext('2d');
     for (const el of candidates) {
+      // What reaches below (or above) the window is cut off unless a box of its own, itself
+      // within the window, scrolls it into view.
+      const outer = el.getBoundingClientRect();
+      if (
+        outer.width > 0 &&
+        outer.height > 0 &&
+        el.checkVisibility({ visibilityProperty: true }) &&
+        (outer.top < -1 || outer.bottom > innerHeight + 1)
+      ) {
+        const scroller = verticalScroller(el)?.getBoundingClientRect();
+        if (!scroller || scroller.top < -1 || scroller.bottom > innerHeight + 1) {
+          found.push({
+            text: label(el),
+            why: `reaches out of the window (${outer.top}..${outer.bottom}) and nothing scrolls it`,
+          });
+          continue;
+        }
+      }
       if (!shown(el)) continue;
       const box = el.getBoundingClientRect();
       const text = label(el);
@@ -229,7 +263,9 @@ export async function checkNoClipping(page: Page, name: string): Promise<void> {
     // cover it): a box that reaches over it, even a see-through one, takes its presses and hides
     // part of it.
     const layerOf = (el: Element) => el.closest('[role="dialog"], [role="main"]');
-    for (const heading of Array.from(document.querySelectorAll('[role="heading"]'))) {
+    // The same holds for a named picture (the product's logo with its name under it).
+    const overlaid = document.querySelectorAll('[role="heading"], [role="img"][aria-label]');
+    for (const heading of Array.from(overlaid)) {
       const box = heading.getBoundingClientRect();
       if (box.width === 0 || box.height === 0 || heading.closest('[aria-hidden="true"]')) continue;
       const spots: [number, number][] = [
@@ -249,8 +285,10 @@ export async function checkNoClipping(page: Page, name: string): Promise<void> {
           continue;
         }
         found.push({
-          text: (heading.textContent ?? '').trim().slice(0, 60),
-          why: `heading lain over by ${top.outerHTML.slice(0, 80)}`,
+          text: (heading.getAttribute('aria-label') ?? heading.textContent ?? '')
+            .trim()
+            .slice(0, 60),
+          why: `lain over by ${top.outerHTML.slice(0, 80)}`,
         });
         break;
       }
@@ -260,7 +298,59 @@ export async function checkNoClipping(page: Page, name: string): Promise<void> {
   expect.soft(clipped, `labels or buttons clipped on ${name}`).toEqual([]);
 }
 
-export async function checkZoomed(page: Page, name: string): Promise<void> {
+type SplitWord = { word: string; text: string; lines: number };
+
+export async function checkNoSplitWords(page: Page, name: string): Promise<void> {
+  await settleLayers(page);
+  const split: SplitWord[] = await page.evaluate(() => {
+    const found: { word: string; text: string; lines: number }[] = [];
+    // Word boundaries as the language has them (spaces, and the signs between words, hyphens
+    // included), so a line may end at any boundary but never inside a word.
+    const words = new Intl.Segmenter(document.documentElement.lang || undefined, {
+      granularity: 'word',
+    });
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const range = document.createRange();
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      const parent = node.parentElement;
+      if (!parent || text.trim() === '') continue;
+      if (!parent.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      if (parent.closest('[aria-hidden="true"], script, style, noscript')) continue;
+      for (const segment of words.segment(text)) {
+        if (!segment.isWordLike) continue;
+        range.setStart(node, segment.index);
+        range.setEnd(node, segment.index + segment.segment.length);
+        const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0);
+        // Rectangles of one line overlap in height; each line starts below the last one.
+        const lines: DOMRect[] = [];
+        for (const rect of rects) {
+          const same = lines.some(
+            (line) => Math.abs(line.top - rect.top) < Math.min(line.height, rect.height) / 2,
+          );
+          if (!same) lines.push(rect);
+        }
+        if (lines.length > 1) {
+          found.push({
+            word: segment.segment,
+            text: text.trim().slice(0, 60),
+            lines: lines.length,
+          });
+        }
+      }
+    }
+    return found;
+  });
+  expect.soft(split, `words split across lines on ${name}`).toEqual([]);
+}
+
+/** Everything a screen is held to at any zoom: axe, nothing cut off, no word split. */
+export async function checkScreen(page: Page, name: string): Promise<void> {
   await checkNoClipping(page, name);
-  await checkA11y(page, `${name} at 200 %`);
+  await checkNoSplitWords(page, name);
+  await checkA11y(page, name);
+}
+
+export async function checkZoomed(page: Page, name: string): Promise<void> {
+  await checkScreen(page, `${name} at 200 %`);
 }

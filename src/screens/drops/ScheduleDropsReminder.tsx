@@ -15,7 +15,7 @@ import { DropSelector } from '../../components/DropSelector';
 import { ErrorComponent } from '../../components/ErrorComponent';
 import { FullPageModal } from '../../components/FullPageModal';
 import { FontAwesome, MaterialCommunityIcons } from '../../components/icons';
-import { Input } from '../../components/Input';
+import { Input, NARROW_WINDOW } from '../../components/Input';
 import { Loader } from '../../components/Loader';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { colors, outlinedButton } from '../../components/theme';
@@ -337,42 +337,53 @@ function DropRow({
   onEdit: () => void;
   onDelete: () => void;
 }) {
+  // On a narrow window (a phone at 200 % zoom) the icons go under the name, which then has the
+  // row's whole width and breaks only between words.
+  const narrow = useWindowDimensions().width < NARROW_WINDOW;
   return (
     <View
       style={{
-        flexDirection: 'row',
-        alignItems: 'center',
+        flexDirection: narrow ? 'column' : 'row',
+        alignItems: narrow ? 'stretch' : 'center',
         backgroundColor: colors.white,
-        borderRadius: 50,
+        borderRadius: narrow ? 24 : 50,
         paddingVertical: 10,
-        paddingHorizontal: 20,
+        paddingHorizontal: narrow ? 14 : 20,
         marginVertical: 5,
       }}
     >
-      {/* The whole name wraps, and shrinks to leave the icons inside the row on narrow windows. */}
+      {/* The whole name wraps, and shrinks to leave the icons inside the row. */}
       <Text
-        style={{ flex: 1, minWidth: 0, color: colors.primary, fontSize: 18, fontWeight: '600' }}
+        style={{
+          flex: narrow ? undefined : 1,
+          minWidth: 0,
+          color: colors.primary,
+          fontSize: 18,
+          fontWeight: '600',
+        }}
       >
         {name}
       </Text>
-      <TouchableOpacity
-        accessibilityRole="button"
-        accessibilityLabel={`Edit ${name}`}
-        onPress={onEdit}
-        hitSlop={8}
-        style={{ paddingHorizontal: 8 }}
-      >
-        <FontAwesome name="edit" size={24} color={colors.primary} />
-      </TouchableOpacity>
-      <TouchableOpacity
-        accessibilityRole="button"
-        accessibilityLabel={`Delete ${name}`}
-        onPress={onDelete}
-        hitSlop={8}
-        style={{ paddingLeft: 8 }}
-      >
-        <MaterialCommunityIcons name="delete" size={26} color={colors.error} />
-      </TouchableOpacity>
+      <View style={{ flexDirection: 'row', justifyContent: 'flex-end' }}>
+        <TouchableOpacity
+          accessibilityRole="button"
+          accessibilityLabel={`Edit ${name}`}
+          onPress={onEdit}
+          hitSlop={8}
+          style={{ paddingHorizontal: 8 }}
+        >
+          <FontAwesome name="edit" size={24} color={colors.primary} />
+        </TouchableOpacity>
+        <TouchableOpacity
+          accessibilityRole="button"
+          accessibilityLabel={`Delete ${name}`}
+          onPress={onDelete}
+          hitSlop={8}
+          style={{ paddingLeft: 8 }}
+        >
+          <MaterialCommunityIcons name="delete" size={26} color={colors.error} />
+        </TouchableOpacity>
+      </View>
     </View>
   );
 }

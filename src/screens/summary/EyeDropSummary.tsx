@@ -4,6 +4,7 @@ import { Image, Modal, Text, View, useWindowDimensions } from 'react-native';
 import { BackgroundPicture } from '../../components/BackgroundPicture';
 import { useAppNavigation } from '../../app/navigation';
 import { CustomButton } from '../../components/CustomButton';
+import { NARROW_WINDOW } from '../../components/Input';
 import { DropSelector } from '../../components/DropSelector';
 import { Loader } from '../../components/Loader';
 import { ScreenFrame } from '../../components/ScreenFrame';
@@ -35,6 +36,7 @@ function rangeText(start: Date | null, end: Date | null): string {
 export function EyeDropSummary() {
   const navigation = useAppNavigation();
   const { width } = useWindowDimensions();
+  const narrow = width < NARROW_WINDOW;
   const [calendarOpen, setCalendarOpen] = useState(false);
   const [startDay, setStartDay] = useState<Date | null>(null);
   const [endDay, setEndDay] = useState<Date | null>(null);
@@ -121,9 +123,12 @@ export function EyeDropSummary() {
           }}
         />
       </View>
+      {/* The range reads as one long word until both days are picked ("From_____to_____"): on a
+          narrow window its button takes more of the width and a smaller size so that it fits. */}
       <CustomButton
         buttonText={rangeText(startDay, endDay)}
-        length={40}
+        length={narrow ? 16 : 40}
+        fontSize={narrow ? 16 : undefined}
         {...outlinedButton}
         marginTop={10}
         onPress={() => setCalendarOpen(true)}
