@@ -1,3 +1,6 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
@@ -353,4 +356,74 @@ export async function checkScreen(page: Page, name: string): Promise<void> {
 
 export async function checkZoomed(page: Page, name: string): Promise<void> {
   await checkScreen(page, `${name} at 200 %`);
+}
+
+/** A text of the app in the language a journey runs in, found by its English text. */
+export type Say = (english: string) => string;
+
+/**
+ * Where the app keeps its language tables: one file per language code (`en.json`, `hi.json`, ...,
+ * or `.ts` modules whose default export is the table), keys nested or flat.
+ */
+const TABLES = resolve(__dirname, '..', process.env.E2E_TEXT_TABLES ?? 'src/i18n/locales');
+
+function flatten(table: unknown, prefix = '', into = new Map<string, string>()) {
+  if (typeof table === 'string') into.set(prefix, table);
+  else if (typeof table === 'object' && table !== null) {
+    for (const [key, value] of Object.entries(table)) {
+      flatten(value, prefix === '' ? key : `${prefix}.${key}`, into);
+    }
+  }
+  return into;
+}
+
+function readTable(code: string): Map<string, string> | null {
+  const json = join(TABLES, `${code}.json`);
+  if (existsSync(json)) return flatten(JSON.parse(readFileSync(json, 'utf8')));
+  const module = join(TABLES, `${code}.ts`);
+  if (existsSync(module)) {
+    const loaded = require(module) as { default?: unknown };
+    return flatten(loaded.default ?? loaded);
+  }
+  return null;
+}
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * The app's texts in `language`, by their English text: a text of the English table gives the
+ * language's text of the same key; a text made from a template ("Edit {{name}}") gives the
+ * language's template with the same values put in. Anything else (names, data) and every text
+ * while the tables are not there comes back as it is.
+ */
+export function textsIn(language: string): Say {
+  const english = language === 'en' ? null : readTable('en');
+  const own = english ? readTable(language) : null;
+  if (!english || !own) return (text) => text;
+  const exact = new Map<string, string>();
+  const templates: { pattern: RegExp; names: string[]; key: string }[] = [];
+  for (const [key, text] of english) {
+    if (!own.has(key)) continue;
+    if (!exact.has(text)) exact.set(text, key);
+    const names = Array.from(text.matchAll(/\{\{\s*([\w.]+)\s*\}\}/g), (m) => m[1]!);
+    if (names.length === 0) continue;
+    const source = text
+      .split(/\{\{\s*[\w.]+\s*\}\}/)
+      .map(escapeRegExp)
+      .join('(.*?)');
+    templates.push({ pattern: new RegExp(`^${source}$`, 's'), names, key });
+  }
+  return (text) => {
+    const key = exact.get(text);
+    if (key !== undefined) return own.get(key)!;
+    for (const { pattern, names, key: templateKey } of templates) {
+      const match = pattern.exec(text);
+      if (!match) continue;
+      return own.get(templateKey)!.replace(/\{\{\s*([\w.]+)\s*\}\}/g, (whole, name: string) => {
+        const at = names.indexOf(name);
+        return at >= 0 ? match[at + 1]! : whole;
+      });
+    }
+    return text;
+  };
 }
