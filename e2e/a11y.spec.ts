@@ -49,11 +49,13 @@ const screenChecked = inLanguage(checkScreen);
 const zoomChecked = inLanguage(checkZoomed);
 
 /**
- * A unique address short enough for the OTP screen's sentence to keep it on one line at 200 %
- * zoom, as a patient's own address would be.
+ * A unique address about as long as a patient's own (the journey's usual ones are twice as long),
+ * which the OTP screen's sentence at 200 % zoom can hold on one line: an address wider than the
+ * line has to break inside.
  */
+let addresses = 0;
 const uniqueEmail = (who: string) =>
-  `${who}.${Date.now().toString(36).slice(-6)}${Math.floor(Math.random() * 1296).toString(36)}@example.in`;
+  `${who}${Date.now().toString(36).slice(-4)}${(addresses++).toString(36)}@mail.in`;
 
 /** Opens the app and waits until the welcome screen lets the patient go on to the login screen. */
 async function openLogin(page: Page) {
@@ -606,15 +608,31 @@ async function walkFeatureScreens(
   await check(page, 'the summary report');
 }
 
+/**
+ * What the patient calls the drop, the appointment and the refill, in the language's own script
+ * where the app runs in another: long drug names, which the lists, cards and pages must keep whole.
+ */
+const NAMES: Record<
+  (typeof LANGUAGES)[number],
+  { drop: string; appointment: string; refill: string }
+> = {
+  en: { drop: 'Latanoprost', appointment: 'Glaucoma review', refill: 'Brimonidine' },
+  hi: { drop: 'लैटानोप्रोस्ट', appointment: 'ग्लूकोमा की जाँच', refill: 'ब्रिमोनिडाइन' },
+  ta: { drop: 'லட்டானோப்ரோஸ்ட்', appointment: 'கண் அழுத்த பரிசோதனை', refill: 'பிரிமோனிடின்' },
+};
+
+const stamp = Date.now() % 100_000;
+const namesIn = (code: string) => {
+  const names = NAMES[code as keyof typeof NAMES];
+  return {
+    drop: `${names.drop} ${stamp}`,
+    appointment: `${names.appointment} ${stamp}`,
+    refill: `${names.refill} ${stamp}`,
+  };
+};
+
 inEveryLanguage(() => {
   test.describe('feature screens', () => {
-    const stamp = Date.now() % 100_000;
-    const names = {
-      drop: `Latanoprost ${stamp}`,
-      appointment: `Glaucoma review ${stamp}`,
-      refill: `Brimonidine ${stamp}`,
-    };
-
     test('the home tab with its dose card, drops, appointments, refills, prescriptions and summaries pass axe, pop-ups included', async ({
       page,
       request,
@@ -626,9 +644,9 @@ inEveryLanguage(() => {
         doctor_name: 'Dr. Iyer',
       };
       await registerPatient(request, patient);
-      await scheduleDrop(request, patient.email, names.drop);
+      await scheduleDrop(request, patient.email, namesIn(language).drop);
       await signInAs(page, request, patient.email);
-      await walkFeatureScreens(page, names, screenChecked);
+      await walkFeatureScreens(page, namesIn(language), screenChecked);
     });
 
     test.describe('at 200 % zoom', () => {
@@ -645,9 +663,9 @@ inEveryLanguage(() => {
           doctor_name: 'Dr. Iyer',
         };
         await registerPatient(request, patient);
-        await scheduleDrop(request, patient.email, names.drop);
+        await scheduleDrop(request, patient.email, namesIn(language).drop);
         await signInAs(page, request, patient.email);
-        await walkFeatureScreens(page, names, zoomChecked);
+        await walkFeatureScreens(page, namesIn(language), zoomChecked);
       });
     });
   });

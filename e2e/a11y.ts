@@ -199,6 +199,15 @@ export async function checkNoClipping(page: Page, name: string): Promise<void> {
       }
       return null;
     };
+    /** A box of its own scrolls it, and that box lies within the window or is scrolled so. */
+    const scrolledIntoReach = (el: Element) => {
+      for (let up = verticalScroller(el); up; up = verticalScroller(up)) {
+        const box = up.getBoundingClientRect();
+        if (box.top >= -1 && box.bottom <= innerHeight + 1) return true;
+      }
+      // The page itself never scrolls: the app's root fills the window and hides what overflows.
+      return false;
+    };
     const canvas = document.createElement('canvas').getContext('2d');
     for (const el of candidates) {
       // What reaches below (or above) the window is cut off unless a box of its own, itself
@@ -210,8 +219,7 @@ export async function checkNoClipping(page: Page, name: string): Promise<void> {
         el.checkVisibility({ visibilityProperty: true }) &&
         (outer.top < -1 || outer.bottom > innerHeight + 1)
       ) {
-        const scroller = verticalScroller(el)?.getBoundingClientRect();
-        if (!scroller || scroller.top < -1 || scroller.bottom > innerHeight + 1) {
+        if (!scrolledIntoReach(el)) {
           found.push({
             text: label(el),
             why: `reaches out of the window (${outer.top}..${outer.bottom}) and nothing scrolls it`,
@@ -266,6 +274,16 @@ export async function checkNoClipping(page: Page, name: string): Promise<void> {
     // cover it): a box that reaches over it, even a see-through one, takes its presses and hides
     // part of it.
     const layerOf = (el: Element) => el.closest('[role="dialog"], [role="main"]');
+    const paints = (el: Element) => {
+      const style = getComputedStyle(el);
+      return (
+        el.tagName === 'IMG' ||
+        style.backgroundImage !== 'none' ||
+        !/rgba\(.*,\s*0\)|transparent/.test(style.backgroundColor) ||
+        parseFloat(style.borderTopWidth) > 0 ||
+        Array.from(el.childNodes).some((n) => n.nodeType === 3 && (n.textContent ?? '').trim())
+      );
+    };
     // The same holds for a named picture (the product's logo with its name under it).
     const overlaid = document.querySelectorAll('[role="heading"], [role="img"][aria-label]');
     for (const heading of Array.from(overlaid)) {
@@ -283,7 +301,12 @@ export async function checkNoClipping(page: Page, name: string): Promise<void> {
         // Part of a heading may be scrolled out of its sideways-scrolling box.
         const clip = sidewaysScroller(heading)?.getBoundingClientRect();
         if (clip && (x < clip.left || x > clip.right)) continue;
-        const top = document.elementFromPoint(x, y);
+        // Over a picture only what draws counts: an empty box of its layout lets it show.
+        const top = heading.matches('[role="img"]')
+          ? document
+              .elementsFromPoint(x, y)
+              .find((el) => el === heading || heading.contains(el) || paints(el))
+          : document.elementFromPoint(x, y);
         if (!top || heading === top || heading.contains(top) || layerOf(top) !== layerOf(heading)) {
           continue;
         }

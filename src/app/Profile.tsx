@@ -47,7 +47,7 @@ export function Profile() {
   };
 
   return (
-    <ScreenFrame logoSize={100}>
+    <ScreenFrame scroll logoSize={100}>
       <Heading text="Settings" />
       {MENU.map(({ text, route }) => (
         <CustomButton

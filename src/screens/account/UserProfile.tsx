@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
+import { ScrollView } from 'react-native';
 
 import { useAppNavigation } from '../../app/navigation';
 import { CustomButton } from '../../components/CustomButton';
@@ -139,24 +140,31 @@ export function UserProfile() {
         onPress={() => navigation.goBack()}
       />
       <FullPageModal visible={editShown} heading="Edit Profile">
-        {EDIT_FIELDS.map(({ field, placeholder, numeric }) => (
-          <Input
-            key={field}
-            placeholder={placeholder}
-            value={scalarText(edits[field])}
-            onChangeText={(text) => setEdits((current) => ({ ...current, [field]: text }))}
-            keyboardType={numeric ? 'numeric' : undefined}
+        {/* The page scrolls, so that every field, SAVE and BACK stay reachable on a small or
+            zoomed window. */}
+        <ScrollView
+          style={{ alignSelf: 'stretch' }}
+          contentContainerStyle={{ alignItems: 'center', paddingBottom: 20 }}
+        >
+          {EDIT_FIELDS.map(({ field, placeholder, numeric }) => (
+            <Input
+              key={field}
+              placeholder={placeholder}
+              value={scalarText(edits[field])}
+              onChangeText={(text) => setEdits((current) => ({ ...current, [field]: text }))}
+              keyboardType={numeric ? 'numeric' : undefined}
+              length={40}
+              marginVertical={6}
+            />
+          ))}
+          <CustomButton buttonText="SAVE" length={40} onPress={() => void fetchUpdateProfile()} />
+          <CustomButton
+            buttonText="BACK"
             length={40}
-            marginVertical={6}
+            {...outlinedButton}
+            onPress={() => setEditShown(false)}
           />
-        ))}
-        <CustomButton buttonText="SAVE" length={40} onPress={() => void fetchUpdateProfile()} />
-        <CustomButton
-          buttonText="BACK"
-          length={40}
-          {...outlinedButton}
-          onPress={() => setEditShown(false)}
-        />
+        </ScrollView>
       </FullPageModal>
     </ScreenFrame>
   );
