@@ -501,7 +501,8 @@ async function walkFeatureScreens(
   await expect(page.getByText(t('Add Eye Drop Schedule'))).toHaveCount(0);
 
   await button(page, t(`Edit ${drop}`)).click();
-  await expect(page.getByText(drop.toUpperCase(), { exact: true })).toBeVisible();
+  // The editor names the drop on a button (in scripts without capitals, as the list writes it).
+  await expect(button(page, drop.toUpperCase())).toBeVisible();
   await check(page, 'the dose time editor');
   await checkPicker(page, `${t('Dose 1')}, 00:00:01`, 'the dose time editor picker', check);
   await button(page, t('BACK')).click();

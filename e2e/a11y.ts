@@ -17,7 +17,8 @@ import { expect, test, type Page } from '@playwright/test';
  *   no box of a heading's (or a named picture's) own layer lies over it.
  * - `checkNoSplitWords(page, name)`: no word of any shown text node is broken across two lines:
  *   the client rectangles of each word's range (`Range.getClientRects`) lie on one line. Words are
- *   the language's own (`Intl.Segmenter`), so a line may end between words or at a hyphen.
+ *   the language's own (`Intl.Segmenter`), so a line may end between words or at a hyphen. A
+ *   word wider than the window less 40 px (a long name in a wide script) is let break.
  * - `checkScreen(page, name)`: all three, at any zoom; `checkZoomed(page, name)` the same for a
  *   page at 200 % zoom (see `ZOOMED_VIEWPORT`).
  */
@@ -356,7 +357,10 @@ export async function checkNoSplitWords(page: Page, name: string): Promise<void>
           );
           if (!same) lines.push(rect);
         }
-        if (lines.length > 1) {
+        // A word wider than the window less the app's usual side margins has to break somewhere
+        // (a long name in a wide script at 200 % zoom); whether it is cut off is checked apart.
+        const width = rects.reduce((sum, rect) => sum + rect.width, 0);
+        if (lines.length > 1 && width <= document.documentElement.clientWidth - 40) {
           found.push({
             word: segment.segment,
             text: text.trim().slice(0, 60),

@@ -1,6 +1,7 @@
-import { ScrollView, Text, TouchableOpacity, View } from 'react-native';
+import { ScrollView, Text, TouchableOpacity, View, useWindowDimensions } from 'react-native';
 
 import { MaterialIcons } from './icons';
+import { NARROW_WINDOW } from './Input';
 import { colors } from './theme';
 
 export type DropSelectorProps = {
@@ -21,6 +22,8 @@ export type DropSelectorProps = {
  */
 export function DropSelector({ names, chosen, open, onToggle, onChoose }: DropSelectorProps) {
   const label = chosen === '' ? 'Select Eye Drop' : chosen;
+  // A narrow window (a phone at 200 % zoom) leaves the name more of the pill.
+  const narrow = useWindowDimensions().width < NARROW_WINDOW;
   return (
     <View style={{ width: '100%', marginVertical: 10 }}>
       <TouchableOpacity
@@ -32,13 +35,22 @@ export function DropSelector({ names, chosen, open, onToggle, onChoose }: DropSe
           backgroundColor: colors.primary,
           borderRadius: 50,
           paddingVertical: 12,
-          paddingHorizontal: 20,
+          paddingHorizontal: narrow ? 12 : 20,
           flexDirection: 'row',
           alignItems: 'center',
           justifyContent: 'space-between',
         }}
       >
-        <Text style={{ color: colors.white, fontSize: 18, fontWeight: '600', flexShrink: 1 }}>
+        {/* The name wraps beside the arrow: it may shrink below its longest word. */}
+        <Text
+          style={{
+            color: colors.white,
+            fontSize: 18,
+            fontWeight: '600',
+            flexShrink: 1,
+            minWidth: 0,
+          }}
+        >
           {label}
         </Text>
         <MaterialIcons
