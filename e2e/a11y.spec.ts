@@ -88,24 +88,34 @@ async function signInAs(page: Page, request: APIRequestContext, email: string) {
 const daysAfter = (date: string, days: number) =>
   new Date(Date.parse(`${date}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
 
-const patient = {
-  name: 'Meera Pillai',
-  email: uniqueEmail('meera'),
-  mobile: '9847054321',
-  city: 'Kottayam',
-  doctor_name: 'Dr. Varghese',
-  state: 'Kerala',
-  hospital: 'Sunrise Eye Hospital',
-};
+/**
+ * The patient who signs in on the account screens, one per language: the service allows an address
+ * only a few one-time passwords in a row.
+ */
+const patients = Object.fromEntries(
+  LANGUAGES.map((code) => [
+    code,
+    {
+      name: 'Meera Pillai',
+      email: uniqueEmail('meera'),
+      mobile: '9847054321',
+      city: 'Kottayam',
+      doctor_name: 'Dr. Varghese',
+      state: 'Kerala',
+      hospital: 'Sunrise Eye Hospital',
+    },
+  ]),
+);
+const patient = () => patients[language]!;
 
 /** Signs the registered patient in through the login and OTP screens, checking both. */
 async function signIn(page: Page, request: Parameters<typeof latestOtp>[0], check: boolean) {
   await openLogin(page);
-  await field(page, t('Email Address')).fill(patient.email);
+  await field(page, t('Email Address')).fill(patient().email);
   await button(page, t('LOGIN')).click();
   await expect(field(page, t('OTP'))).toBeVisible();
   if (check) await screenChecked(page, 'the OTP screen');
-  await field(page, t('OTP')).fill(await latestOtp(request, patient.email));
+  await field(page, t('OTP')).fill(await latestOtp(request, patient().email));
   await button(page, t('Verify OTP')).click();
   await expect(page.getByRole('tab', { name: t('profile') })).toBeVisible();
 }
@@ -124,8 +134,10 @@ async function fillRegistration(page: Page, email: string) {
 }
 
 test.beforeAll(async ({ request }) => {
-  const reply = await callService(request, 'register.php', patient);
-  expect(reply.status).toBe('true');
+  for (const registered of Object.values(patients)) {
+    const reply = await callService(request, 'register.php', registered);
+    expect(reply.status).toBe('true');
+  }
 });
 
 inEveryLanguage(() => {
@@ -333,7 +345,7 @@ inEveryLanguage(() => {
     await screenChecked(page, 'the settings menu');
 
     await button(page, t('User Profile')).click();
-    await expect(page.getByRole('textbox', { name: t('Email') })).toHaveValue(patient.email);
+    await expect(page.getByRole('textbox', { name: t('Email') })).toHaveValue(patient().email);
     await screenChecked(page, 'the profile screen');
     await button(page, t('EDIT')).click();
     await expect(field(page, t('Hospital Name'))).toBeVisible();
@@ -376,11 +388,11 @@ inEveryLanguage(() => {
       await acceptAlert(page, t('Please accept terms and condtion!'));
       await button(page, t('Login')).click();
 
-      await field(page, t('Email Address')).fill(patient.email);
+      await field(page, t('Email Address')).fill(patient().email);
       await button(page, t('LOGIN')).click();
       await expect(field(page, t('OTP'))).toBeVisible();
       await zoomChecked(page, 'the OTP screen');
-      await field(page, t('OTP')).fill(await latestOtp(request, patient.email));
+      await field(page, t('OTP')).fill(await latestOtp(request, patient().email));
       await button(page, t('Verify OTP')).click();
       await expect(page.getByRole('tab', { name: t('profile') })).toBeVisible();
       await zoomChecked(page, 'the home tab');
@@ -389,7 +401,7 @@ inEveryLanguage(() => {
       await expect(page.getByText(t('Settings'), { exact: true })).toBeVisible();
       await zoomChecked(page, 'the settings menu');
       await button(page, t('User Profile')).click();
-      await expect(page.getByRole('textbox', { name: t('Email') })).toHaveValue(patient.email);
+      await expect(page.getByRole('textbox', { name: t('Email') })).toHaveValue(patient().email);
       await zoomChecked(page, 'the profile screen');
       await button(page, t('EDIT')).click();
       await expect(field(page, t('Hospital Name'))).toBeVisible();

@@ -61,7 +61,8 @@ const whiteButton = {
  */
 export function ScheduleDropsReminder() {
   const navigation = useAppNavigation();
-  const { height: windowHeight } = useWindowDimensions();
+  const { width: windowWidth, height: windowHeight } = useWindowDimensions();
+  const narrow = windowWidth < NARROW_WINDOW;
   const [busy, setBusy] = useState(false);
   const [listReply, setListReply] = useState<ScheduleListReply>({});
   const [addOpen, setAddOpen] = useState(false);
@@ -206,7 +207,7 @@ export function ScheduleDropsReminder() {
       <ScrollView
         nestedScrollEnabled
         style={{ alignSelf: 'stretch', maxHeight: listHeight }}
-        contentContainerStyle={{ padding: 10 }}
+        contentContainerStyle={{ padding: narrow ? 4 : 10 }}
       >
         {entries.map((entry, index) => (
           <DropRow
@@ -348,7 +349,7 @@ function DropRow({
         backgroundColor: colors.white,
         borderRadius: narrow ? 24 : 50,
         paddingVertical: 10,
-        paddingHorizontal: narrow ? 14 : 20,
+        paddingHorizontal: narrow ? 10 : 20,
         marginVertical: 5,
       }}
     >
