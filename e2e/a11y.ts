@@ -336,6 +336,17 @@ export async function checkNoSplitWords(page: Page, name: string): Promise<void>
     const words = new Intl.Segmenter(document.documentElement.lang || undefined, {
       granularity: 'word',
     });
+    const windowWidth = document.documentElement.clientWidth;
+    const ruler = document.createElement('span');
+    ruler.style.cssText = 'position: absolute; visibility: hidden; white-space: nowrap; left: 0';
+    document.body.append(ruler);
+    const wholeWidth = (owner: Element, word: string) => {
+      const style = getComputedStyle(owner);
+      ruler.style.font = style.font;
+      ruler.style.letterSpacing = style.letterSpacing;
+      ruler.textContent = word;
+      return ruler.getBoundingClientRect().width;
+    };
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     const range = document.createRange();
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -359,8 +370,9 @@ export async function checkNoSplitWords(page: Page, name: string): Promise<void>
         }
         // A word wider than the window less the app's usual side margins has to break somewhere
         // (a long name in a wide script at 200 % zoom); whether it is cut off is checked apart.
-        const width = rects.reduce((sum, rect) => sum + rect.width, 0);
-        if (lines.length > 1 && width <= document.documentElement.clientWidth - 40) {
+        // Its width is measured whole, on one line: a script's letters join up differently
+        // where a word is broken.
+        if (lines.length > 1 && wholeWidth(parent, segment.segment) <= windowWidth - 40) {
           found.push({
             word: segment.segment,
             text: text.trim().slice(0, 60),
@@ -369,6 +381,7 @@ export async function checkNoSplitWords(page: Page, name: string): Promise<void>
         }
       }
     }
+    ruler.remove();
     return found;
   });
   expect.soft(split, `words split across lines on ${name}`).toEqual([]);
