@@ -67,7 +67,7 @@ export function DropSelector({ names, chosen, open, onToggle, onChoose }: DropSe
             marginTop: 6,
             backgroundColor: colors.white,
             borderRadius: 10,
-            padding: 8,
+            padding: narrow ? 4 : 8,
             maxHeight: 260,
             elevation: 5,
           }}
@@ -85,7 +85,7 @@ export function DropSelector({ names, chosen, open, onToggle, onChoose }: DropSe
                   borderColor: colors.primary,
                   borderRadius: 8,
                   paddingVertical: 10,
-                  paddingHorizontal: 12,
+                  paddingHorizontal: narrow ? 6 : 12,
                   marginVertical: 4,
                 }}
               >

@@ -286,7 +286,11 @@ export function ScheduleDropsReminder() {
       <FullPageModal visible={doseFormOpen} heading="Add Eye Drop Schedule">
         <ScrollView
           style={{ alignSelf: 'stretch' }}
-          contentContainerStyle={{ alignItems: 'center', paddingHorizontal: 20, paddingBottom: 20 }}
+          contentContainerStyle={{
+            alignItems: 'center',
+            paddingHorizontal: narrow ? 8 : 20,
+            paddingBottom: 20,
+          }}
         >
           <DropSelector
             names={entries.map(nameOf)}

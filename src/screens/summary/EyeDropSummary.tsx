@@ -111,7 +111,7 @@ export function EyeDropSummary() {
       >
         Eyedrops Summary
       </Text>
-      <View style={{ width: width - 40, zIndex: 10 }}>
+      <View style={{ width: width - (narrow ? 16 : 40), zIndex: 10 }}>
         <DropSelector
           names={scheduleEntries(listReply).map(nameOf)}
           chosen={chosenName}
