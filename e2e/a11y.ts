@@ -1,3 +1,6 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
@@ -10,9 +13,14 @@ import { expect, test, type Page } from '@playwright/test';
  *   the elements it concerns. At 200 % zoom this includes `target-size` on the zoomed layout.
  * - `checkNoClipping(page, name)`: no visible text, button or field is cut off: each lies within
  *   the window horizontally (or in a box of its own that scrolls sideways) and shows all of its
- *   text, across and down; no box of a heading's own layer lies over the heading. Meant for a page
- *   opened at 200 % zoom (see `ZOOMED_VIEWPORT`).
- * - `checkZoomed(page, name)`: both of the above, for a page at 200 % zoom.
+ *   text, across and down; what reaches below the window lies in a box that scrolls it into view;
+ *   no box of a heading's (or a named picture's) own layer lies over it.
+ * - `checkNoSplitWords(page, name)`: no word of any shown text node is broken across two lines:
+ *   the client rectangles of each word's range (`Range.getClientRects`) lie on one line. Words are
+ *   the language's own (`Intl.Segmenter`), so a line may end between words or at a hyphen. A
+ *   word wider than the window less 40 px (a long name in a wide script) is let break.
+ * - `checkScreen(page, name)`: all three, at any zoom; `checkZoomed(page, name)` the same for a
+ *   page at 200 % zoom (see `ZOOMED_VIEWPORT`).
  */
 
 export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
@@ -180,8 +188,46 @@ export async function checkNoClipping(page: Page, name: string): Promise<void> {
         '[dir="auto"], [role="button"], [role="link"], [role="tab"], input',
       ),
     );
+    const verticalScroller = (el: Element) => {
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        const overflow = getComputedStyle(up).overflowY;
+        if (
+          (overflow === 'auto' || overflow === 'scroll') &&
+          up.scrollHeight > up.clientHeight + 1
+        ) {
+          return up;
+        }
+      }
+      return null;
+    };
+    /** A box of its own scrolls it, and that box lies within the window or is scrolled so. */
+    const scrolledIntoReach = (el: Element) => {
+      for (let up = verticalScroller(el); up; up = verticalScroller(up)) {
+        const box = up.getBoundingClientRect();
+        if (box.top >= -1 && box.bottom <= innerHeight + 1) return true;
+      }
+      // The page itself never scrolls: the app's root fills the window and hides what overflows.
+      return false;
+    };
     const canvas = document.createElement('canvas').getContext('2d');
     for (const el of candidates) {
+      // What reaches below (or above) the window is cut off unless a box of its own, itself
+      // within the window, scrolls it into view.
+      const outer = el.getBoundingClientRect();
+      if (
+        outer.width > 0 &&
+        outer.height > 0 &&
+        el.checkVisibility({ visibilityProperty: true }) &&
+        (outer.top < -1 || outer.bottom > innerHeight + 1)
+      ) {
+        if (!scrolledIntoReach(el)) {
+          found.push({
+            text: label(el),
+            why: `reaches out of the window (${outer.top}..${outer.bottom}) and nothing scrolls it`,
+          });
+          continue;
+        }
+      }
       if (!shown(el)) continue;
       const box = el.getBoundingClientRect();
       const text = label(el);
@@ -229,7 +275,19 @@ export async function checkNoClipping(page: Page, name: string): Promise<void> {
     // cover it): a box that reaches over it, even a see-through one, takes its presses and hides
     // part of it.
     const layerOf = (el: Element) => el.closest('[role="dialog"], [role="main"]');
-    for (const heading of Array.from(document.querySelectorAll('[role="heading"]'))) {
+    const paints = (el: Element) => {
+      const style = getComputedStyle(el);
+      return (
+        el.tagName === 'IMG' ||
+        style.backgroundImage !== 'none' ||
+        !/rgba\(.*,\s*0\)|transparent/.test(style.backgroundColor) ||
+        parseFloat(style.borderTopWidth) > 0 ||
+        Array.from(el.childNodes).some((n) => n.nodeType === 3 && (n.textContent ?? '').trim())
+      );
+    };
+    // The same holds for a named picture (the product's logo with its name under it).
+    const overlaid = document.querySelectorAll('[role="heading"], [role="img"][aria-label]');
+    for (const heading of Array.from(overlaid)) {
       const box = heading.getBoundingClientRect();
       if (box.width === 0 || box.height === 0 || heading.closest('[aria-hidden="true"]')) continue;
       const spots: [number, number][] = [
@@ -244,13 +302,20 @@ export async function checkNoClipping(page: Page, name: string): Promise<void> {
         // Part of a heading may be scrolled out of its sideways-scrolling box.
         const clip = sidewaysScroller(heading)?.getBoundingClientRect();
         if (clip && (x < clip.left || x > clip.right)) continue;
-        const top = document.elementFromPoint(x, y);
+        // Over a picture only what draws counts: an empty box of its layout lets it show.
+        const top = heading.matches('[role="img"]')
+          ? document
+              .elementsFromPoint(x, y)
+              .find((el) => el === heading || heading.contains(el) || paints(el))
+          : document.elementFromPoint(x, y);
         if (!top || heading === top || heading.contains(top) || layerOf(top) !== layerOf(heading)) {
           continue;
         }
         found.push({
-          text: (heading.textContent ?? '').trim().slice(0, 60),
-          why: `heading lain over by ${top.outerHTML.slice(0, 80)}`,
+          text: (heading.getAttribute('aria-label') ?? heading.textContent ?? '')
+            .trim()
+            .slice(0, 60),
+          why: `lain over by ${top.outerHTML.slice(0, 80)}`,
         });
         break;
       }
@@ -260,7 +325,145 @@ export async function checkNoClipping(page: Page, name: string): Promise<void> {
   expect.soft(clipped, `labels or buttons clipped on ${name}`).toEqual([]);
 }
 
-export async function checkZoomed(page: Page, name: string): Promise<void> {
+type SplitWord = { word: string; text: string; lines: number };
+
+export async function checkNoSplitWords(page: Page, name: string): Promise<void> {
+  await settleLayers(page);
+  const split: SplitWord[] = await page.evaluate(() => {
+    const found: { word: string; text: string; lines: number }[] = [];
+    // Word boundaries as the language has them (spaces, and the signs between words, hyphens
+    // included), so a line may end at any boundary but never inside a word.
+    const words = new Intl.Segmenter(document.documentElement.lang || undefined, {
+      granularity: 'word',
+    });
+    const windowWidth = document.documentElement.clientWidth;
+    const ruler = document.createElement('span');
+    ruler.style.cssText = 'position: absolute; visibility: hidden; white-space: nowrap; left: 0';
+    document.body.append(ruler);
+    const wholeWidth = (owner: Element, word: string) => {
+      const style = getComputedStyle(owner);
+      ruler.style.font = style.font;
+      ruler.style.letterSpacing = style.letterSpacing;
+      ruler.textContent = word;
+      return ruler.getBoundingClientRect().width;
+    };
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const range = document.createRange();
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      const parent = node.parentElement;
+      if (!parent || text.trim() === '') continue;
+      if (!parent.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      if (parent.closest('[aria-hidden="true"], script, style, noscript')) continue;
+      for (const segment of words.segment(text)) {
+        if (!segment.isWordLike) continue;
+        range.setStart(node, segment.index);
+        range.setEnd(node, segment.index + segment.segment.length);
+        const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0);
+        // Rectangles of one line overlap in height; each line starts below the last one.
+        const lines: DOMRect[] = [];
+        for (const rect of rects) {
+          const same = lines.some(
+            (line) => Math.abs(line.top - rect.top) < Math.min(line.height, rect.height) / 2,
+          );
+          if (!same) lines.push(rect);
+        }
+        // A word wider than the window less the app's usual side margins has to break somewhere
+        // (a long name in a wide script at 200 % zoom); whether it is cut off is checked apart.
+        // Its width is measured whole, on one line: a script's letters join up differently
+        // where a word is broken.
+        if (lines.length > 1 && wholeWidth(parent, segment.segment) <= windowWidth - 40) {
+          found.push({
+            word: segment.segment,
+            text: text.trim().slice(0, 60),
+            lines: lines.length,
+          });
+        }
+      }
+    }
+    ruler.remove();
+    return found;
+  });
+  expect.soft(split, `words split across lines on ${name}`).toEqual([]);
+}
+
+/** Everything a screen is held to at any zoom: axe, nothing cut off, no word split. */
+export async function checkScreen(page: Page, name: string): Promise<void> {
   await checkNoClipping(page, name);
-  await checkA11y(page, `${name} at 200 %`);
+  await checkNoSplitWords(page, name);
+  await checkA11y(page, name);
+}
+
+export async function checkZoomed(page: Page, name: string): Promise<void> {
+  await checkScreen(page, `${name} at 200 %`);
+}
+
+/** A text of the app in the language a journey runs in, found by its English text. */
+export type Say = (english: string) => string;
+
+/**
+ * Where the app keeps its language tables: one file per language code (`en.json`, `hi.json`, ...,
+ * or `.ts` modules whose default export is the table), keys nested or flat.
+ */
+const TABLES = resolve(__dirname, '..', process.env.E2E_TEXT_TABLES ?? 'src/i18n/locales');
+
+function flatten(table: unknown, prefix = '', into = new Map<string, string>()) {
+  if (typeof table === 'string') into.set(prefix, table);
+  else if (typeof table === 'object' && table !== null) {
+    for (const [key, value] of Object.entries(table)) {
+      flatten(value, prefix === '' ? key : `${prefix}.${key}`, into);
+    }
+  }
+  return into;
+}
+
+function readTable(code: string): Map<string, string> | null {
+  const json = join(TABLES, `${code}.json`);
+  if (existsSync(json)) return flatten(JSON.parse(readFileSync(json, 'utf8')));
+  const module = join(TABLES, `${code}.ts`);
+  if (existsSync(module)) {
+    const loaded = require(module) as { default?: unknown };
+    return flatten(loaded.default ?? loaded);
+  }
+  return null;
+}
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * The app's texts in `language`, by their English text: a text of the English table gives the
+ * language's text of the same key; a text made from a template ("Edit {{name}}") gives the
+ * language's template with the same values put in. Anything else (names, data) and every text
+ * while the tables are not there comes back as it is.
+ */
+export function textsIn(language: string): Say {
+  const english = language === 'en' ? null : readTable('en');
+  const own = english ? readTable(language) : null;
+  if (!english || !own) return (text) => text;
+  const exact = new Map<string, string>();
+  const templates: { pattern: RegExp; names: string[]; key: string }[] = [];
+  for (const [key, text] of english) {
+    if (!own.has(key)) continue;
+    if (!exact.has(text)) exact.set(text, key);
+    const names = Array.from(text.matchAll(/\{\{\s*([\w.]+)\s*\}\}/g), (m) => m[1]!);
+    if (names.length === 0) continue;
+    const source = text
+      .split(/\{\{\s*[\w.]+\s*\}\}/)
+      .map(escapeRegExp)
+      .join('(.*?)');
+    templates.push({ pattern: new RegExp(`^${source}$`, 's'), names, key });
+  }
+  return (text) => {
+    const key = exact.get(text);
+    if (key !== undefined) return own.get(key)!;
+    for (const { pattern, names, key: templateKey } of templates) {
+      const match = pattern.exec(text);
+      if (!match) continue;
+      return own.get(templateKey)!.replace(/\{\{\s*([\w.]+)\s*\}\}/g, (whole, name: string) => {
+        const at = names.indexOf(name);
+        return at >= 0 ? match[at + 1]! : whole;
+      });
+    }
+    return text;
+  };
 }

@@ -50,7 +50,7 @@ export function Profile() {
   };
 
   return (
-    <ScreenFrame logoSize={100}>
+    <ScreenFrame scroll logoSize={100}>
       <Heading text={t('settings.heading')} />
       {MENU.map(({ text, route }) => (
         <CustomButton

@@ -1,8 +1,9 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { BackgroundPicture } from '../components/BackgroundPicture';
+import { NARROW_WINDOW } from '../components/Input';
 import { colors, images } from '../components/theme';
 import { log } from '../platform/log';
 import { isSignedIn, readAuthRecord, type AuthRecord } from '../service/auth';
@@ -40,6 +41,9 @@ export function Splash() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const appNavigation = useAppNavigation();
   const handedOver = useRef(false);
+  const { width } = useWindowDimensions();
+  const narrow = width < NARROW_WINDOW;
+  const logoSize = Math.min(240, width - 40);
 
   const checkSignIn = useCallback(async () => {
     const record = await readRecordOrNone();
@@ -118,7 +122,9 @@ export function Splash() {
         style={styles.makerLogo}
         resizeMode="contain"
       />
-      <View style={styles.centre}>
+      {/* On a narrow window (a phone at 200 % zoom) the product's logo keeps inside the window and
+          below the maker's logo in the corner. */}
+      <View style={[styles.centre, narrow && { paddingTop: MAKER_LOGO_BOTTOM + 8 }]}>
         <Image
           accessibilityIgnoresInvertColors
           source={images.logo}
@@ -126,7 +132,7 @@ export function Splash() {
           onError={pictureSettled}
           accessibilityRole="image"
           accessibilityLabel={t('common.productName')}
-          style={styles.logo}
+          style={narrow ? { width: logoSize, height: logoSize } : styles.logo}
           resizeMode="contain"
         />
       </View>
@@ -138,9 +144,18 @@ export function Splash() {
   );
 }
 
+/** Where the maker's logo in the top corner ends. */
+const MAKER_LOGO_BOTTOM = 85;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  makerLogo: { position: 'absolute', top: 40, right: 16, width: 90, height: 45 },
+  makerLogo: {
+    position: 'absolute',
+    top: 40,
+    right: 16,
+    width: 90,
+    height: MAKER_LOGO_BOTTOM - 40,
+  },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   logo: { width: 240, height: 240 },
   footer: { alignItems: 'center', paddingBottom: 40 },

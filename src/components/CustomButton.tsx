@@ -17,6 +17,8 @@ export type CustomButtonProps = {
   disabled?: boolean;
   /** Holds a long label to this many lines, ending in an ellipsis; unlimited unless given. */
   numberOfLines?: number;
+  /** The label's size; 20 unless given. */
+  fontSize?: number;
 };
 
 /** A pill-shaped button, as wide as the window less `length`. */
@@ -52,7 +54,7 @@ export function CustomButton(props: CustomButtonProps) {
           alignSelf: 'stretch',
           textAlign: 'center',
           color: orDefault(props.color, colors.white),
-          fontSize: 20,
+          fontSize: orDefault(props.fontSize, 20),
           fontWeight: '600',
         }}
       >

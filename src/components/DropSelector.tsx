@@ -1,7 +1,8 @@
-import { ScrollView, Text, TouchableOpacity, View } from 'react-native';
+import { ScrollView, Text, TouchableOpacity, View, useWindowDimensions } from 'react-native';
 
 import { MaterialIcons } from './icons';
 import { useT } from '../i18n';
+import { NARROW_WINDOW } from './Input';
 import { colors } from './theme';
 
 export type DropSelectorProps = {
@@ -23,6 +24,8 @@ export type DropSelectorProps = {
 export function DropSelector({ names, chosen, open, onToggle, onChoose }: DropSelectorProps) {
   const t = useT();
   const label = chosen === '' ? t('dropSelector.placeholder') : chosen;
+  // A narrow window (a phone at 200 % zoom) leaves the name more of the pill.
+  const narrow = useWindowDimensions().width < NARROW_WINDOW;
   return (
     <View style={{ width: '100%', marginVertical: 10 }}>
       <TouchableOpacity
@@ -34,13 +37,22 @@ export function DropSelector({ names, chosen, open, onToggle, onChoose }: DropSe
           backgroundColor: colors.primary,
           borderRadius: 50,
           paddingVertical: 12,
-          paddingHorizontal: 20,
+          paddingHorizontal: narrow ? 12 : 20,
           flexDirection: 'row',
           alignItems: 'center',
           justifyContent: 'space-between',
         }}
       >
-        <Text style={{ color: colors.white, fontSize: 18, fontWeight: '600', flexShrink: 1 }}>
+        {/* The name wraps beside the arrow: it may shrink below its longest word. */}
+        <Text
+          style={{
+            color: colors.white,
+            fontSize: 18,
+            fontWeight: '600',
+            flexShrink: 1,
+            minWidth: 0,
+          }}
+        >
           {label}
         </Text>
         <MaterialIcons
@@ -57,7 +69,7 @@ export function DropSelector({ names, chosen, open, onToggle, onChoose }: DropSe
             marginTop: 6,
             backgroundColor: colors.white,
             borderRadius: 10,
-            padding: 8,
+            padding: narrow ? 4 : 8,
             maxHeight: 260,
             elevation: 5,
           }}
@@ -75,7 +87,7 @@ export function DropSelector({ names, chosen, open, onToggle, onChoose }: DropSe
                   borderColor: colors.primary,
                   borderRadius: 8,
                   paddingVertical: 10,
-                  paddingHorizontal: 12,
+                  paddingHorizontal: narrow ? 6 : 12,
                   marginVertical: 4,
                 }}
               >

@@ -33,7 +33,9 @@ export function ScreenFrame({ children, scroll = false, logoSize = 120 }: Screen
     <BackgroundPicture>
       <SafeAreaView style={{ flex: 1 }}>
         {scroll ? (
-          <ScrollView contentContainerStyle={{ alignItems: 'center', paddingBottom: 30 }}>
+          // Focusable, so that the keyboard can scroll it while no control in it takes focus
+          // (the welcome screen before its button is released).
+          <ScrollView focusable contentContainerStyle={{ alignItems: 'center', paddingBottom: 30 }}>
             {logo}
             {children}
           </ScrollView>

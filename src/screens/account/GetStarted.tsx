@@ -45,7 +45,7 @@ export function GetStarted() {
   }, []);
 
   return (
-    <ScreenFrame logoSize={180}>
+    <ScreenFrame scroll logoSize={180}>
       <View style={styles.lines}>
         {WELCOME_LINES.map(({ text, color }) => (
           <Text key={text} style={[styles.line, { color }]}>

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAppNavigation } from '../../app/navigation';
 import { forgetSignIn } from '../../app/signOut';
@@ -211,28 +211,35 @@ export function UserProfile() {
         />
       </View>
       <FullPageModal visible={editShown} heading={t('userProfile.editHeading')}>
-        {EDIT_FIELDS.map(({ field, placeholder, numeric }) => (
-          <Input
-            key={field}
-            placeholder={t(placeholder)}
-            value={scalarText(edits[field])}
-            onChangeText={(text) => setEdits((current) => ({ ...current, [field]: text }))}
-            keyboardType={numeric ? 'numeric' : undefined}
+        {/* The page scrolls, so that every field, SAVE and BACK stay reachable on a small or
+            zoomed window. */}
+        <ScrollView
+          style={{ alignSelf: 'stretch' }}
+          contentContainerStyle={{ alignItems: 'center', paddingBottom: 20 }}
+        >
+          {EDIT_FIELDS.map(({ field, placeholder, numeric }) => (
+            <Input
+              key={field}
+              placeholder={t(placeholder)}
+              value={scalarText(edits[field])}
+              onChangeText={(text) => setEdits((current) => ({ ...current, [field]: text }))}
+              keyboardType={numeric ? 'numeric' : undefined}
+              length={40}
+              marginVertical={6}
+            />
+          ))}
+          <CustomButton
+            buttonText={t('common.save')}
             length={40}
-            marginVertical={6}
+            onPress={() => void fetchUpdateProfile()}
           />
-        ))}
-        <CustomButton
-          buttonText={t('common.save')}
-          length={40}
-          onPress={() => void fetchUpdateProfile()}
-        />
-        <CustomButton
-          buttonText={t('common.back')}
-          length={40}
-          {...outlinedButton}
-          onPress={() => setEditShown(false)}
-        />
+          <CustomButton
+            buttonText={t('common.back')}
+            length={40}
+            {...outlinedButton}
+            onPress={() => setEditShown(false)}
+          />
+        </ScrollView>
       </FullPageModal>
       <Loader loading={busy} />
     </ScreenFrame>

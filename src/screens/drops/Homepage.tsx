@@ -1,11 +1,20 @@
 import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Image, Modal, Text, TouchableOpacity, View, useWindowDimensions } from 'react-native';
+import {
+  Image,
+  Modal,
+  ScrollView,
+  Text,
+  TouchableOpacity,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackgroundPicture } from '../../components/BackgroundPicture';
 import { useAppNavigation } from '../../app/navigation';
 import { CustomButton } from '../../components/CustomButton';
+import { NARROW_WINDOW } from '../../components/Input';
 import { Loader } from '../../components/Loader';
 import { colors, images } from '../../components/theme';
 import { onBackPress } from '../../platform/backButton';
@@ -186,21 +195,27 @@ export function Homepage() {
   return (
     <BackgroundPicture>
       <SafeAreaView style={{ flex: 1 }}>
-        <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-          <Image
-            accessibilityIgnoresInvertColors
-            source={images.logo}
-            accessibilityRole="image"
-            accessibilityLabel={t('common.productName')}
-            style={{ width: 120, height: 120 }}
-            resizeMode="contain"
-          />
-        </View>
-        <View style={{ flex: 4, alignItems: 'center', justifyContent: 'space-evenly' }}>
-          {TILES.map((tile) => (
-            <Tile key={tile.route} {...tile} onPress={() => navigation.navigate(tile.route)} />
-          ))}
-        </View>
+        {/* The logo and the tiles share the window out as long as they fit, and scroll when the
+            tiles' texts need more room (a large zoom, a long language). */}
+        <ScrollView contentContainerStyle={{ flexGrow: 1 }}>
+          <View
+            style={{ flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 8 }}
+          >
+            <Image
+              accessibilityIgnoresInvertColors
+              source={images.logo}
+              accessibilityRole="image"
+              accessibilityLabel={t('common.productName')}
+              style={{ width: 120, height: 120 }}
+              resizeMode="contain"
+            />
+          </View>
+          <View style={{ flex: 4, alignItems: 'center', justifyContent: 'space-evenly', gap: 10 }}>
+            {TILES.map((tile) => (
+              <Tile key={tile.route} {...tile} onPress={() => navigation.navigate(tile.route)} />
+            ))}
+          </View>
+        </ScrollView>
       </SafeAreaView>
       <Modal
         transparent
@@ -231,9 +246,14 @@ export function Homepage() {
 
 type TileProps = { text: (typeof TILES)[number]['text']; picture: number; onPress: () => void };
 
+/**
+ * A tile: its picture beside its text; on a narrow window (a phone at 200 % zoom) the picture goes
+ * above the text, so that the text has the tile's whole width and breaks only between words.
+ */
 function Tile({ text, picture, onPress }: TileProps) {
   const t = useT();
   const { width } = useWindowDimensions();
+  const narrow = width < NARROW_WINDOW;
   return (
     <TouchableOpacity
       accessibilityRole="button"
@@ -245,8 +265,8 @@ function Tile({ text, picture, onPress }: TileProps) {
         borderColor: colors.white,
         borderWidth: 1,
         borderRadius: 30,
-        flexDirection: 'row',
-        alignItems: 'center',
+        flexDirection: narrow ? 'column' : 'row',
+        alignItems: narrow ? 'stretch' : 'center',
         paddingVertical: 14,
         paddingHorizontal: 12,
       }}
@@ -254,13 +274,32 @@ function Tile({ text, picture, onPress }: TileProps) {
       <Image
         accessibilityIgnoresInvertColors
         source={picture}
-        style={{ width: 45, height: 45, marginRight: 10 }}
+        style={
+          narrow
+            ? { width: 45, height: 45, marginBottom: 8, alignSelf: 'center' }
+            : { width: 45, height: 45, marginRight: 10 }
+        }
         resizeMode="contain"
       />
-      <View style={{ flex: 1 }}>
-        <Text style={{ color: colors.primary, fontWeight: '600', fontSize: 17 }}>{t(text)}</Text>
+      <View style={narrow ? undefined : { flex: 1, minWidth: 0 }}>
+        <Text
+          style={{
+            color: colors.primary,
+            fontWeight: '600',
+            fontSize: 17,
+            textAlign: narrow ? 'center' : undefined,
+          }}
+        >
+          {t(text)}
+        </Text>
         <View
-          style={{ height: 3, width: width - 100, maxWidth: '100%', backgroundColor: colors.white }}
+          style={{
+            height: 3,
+            width: width - 100,
+            maxWidth: '100%',
+            alignSelf: narrow ? 'center' : undefined,
+            backgroundColor: colors.white,
+          }}
         />
       </View>
     </TouchableOpacity>
@@ -275,12 +314,20 @@ type DoseCardProps = {
   onAnswer: (taken: boolean) => void;
 };
 
+/**
+ * A dose card over the home tab. Its texts wrap and the card scrolls when they need more than the
+ * window's height; on a narrow window the card takes nearly the whole width and its two answers
+ * stand one above the other, each as wide as the card.
+ */
 function DoseCard({ prompt, doctorName, onTop, onAnswer }: DoseCardProps) {
   const t = useT();
   const { width } = useWindowDimensions();
-  const cardWidth = width - 50;
-  // Two pills side by side across the card; a button's length is what it leaves of the window.
-  const buttonLength = width - (cardWidth - 50) / 2;
+  const narrow = width < NARROW_WINDOW;
+  const cardWidth = narrow ? width - 16 : width - 50;
+  const padding = narrow ? 12 : 20;
+  // Two pills side by side across the card, or stacked; a button's length is what it leaves of
+  // the window.
+  const buttonLength = narrow ? width - (cardWidth - 2 * padding) : width - (cardWidth - 50) / 2;
   const line = { color: 'black', textAlign: 'center', marginBottom: 8 } as const;
   return (
     <View
@@ -298,42 +345,45 @@ function DoseCard({ prompt, doctorName, onTop, onAnswer }: DoseCardProps) {
       }}
     >
       <BackgroundPicture
-        style={{
-          width: cardWidth,
-          alignItems: 'center',
-          padding: 20,
-          borderRadius: 20,
-          overflow: 'hidden',
-        }}
+        style={{ width: cardWidth, maxHeight: '94%', borderRadius: 20, overflow: 'hidden' }}
       >
-        <Image
-          accessibilityIgnoresInvertColors
-          source={dropReminderPicture}
-          style={{ width: 80, height: 80, marginBottom: 12 }}
-          resizeMode="contain"
-        />
-        <Text style={{ ...line, fontSize: 16 }}>{t('home.advised', { doctor: doctorName })}</Text>
-        <Text style={{ ...line, fontSize: 20 }}>
-          {t('home.dose', {
-            name: scalarText(prompt.name_of_eyedrop),
-            time: scalarText(prompt.dose_time),
-          })}
-        </Text>
-        <Text style={{ ...line, fontSize: 18, fontWeight: '600' }}>{t('home.question')}</Text>
-        <View style={{ flexDirection: 'row', justifyContent: 'space-between', width: '100%' }}>
-          <CustomButton
-            buttonText={t('common.yes')}
-            length={buttonLength}
-            onPress={() => onAnswer(true)}
+        <ScrollView contentContainerStyle={{ alignItems: 'center', padding }}>
+          <Image
+            accessibilityIgnoresInvertColors
+            source={dropReminderPicture}
+            style={{ width: 80, height: 80, marginBottom: 12 }}
+            resizeMode="contain"
           />
-          <CustomButton
-            buttonText={t('common.no')}
-            length={buttonLength}
-            backgroundColor={colors.lightGreen}
-            color={colors.onLightGreen}
-            onPress={() => onAnswer(false)}
-          />
-        </View>
+          <Text style={{ ...line, fontSize: 16 }}>{t('home.advised', { doctor: doctorName })}</Text>
+          <Text style={{ ...line, fontSize: 20 }}>
+            {t('home.dose', {
+              name: scalarText(prompt.name_of_eyedrop),
+              time: scalarText(prompt.dose_time),
+            })}
+          </Text>
+          <Text style={{ ...line, fontSize: 18, fontWeight: '600' }}>{t('home.question')}</Text>
+          <View
+            style={{
+              flexDirection: narrow ? 'column' : 'row',
+              justifyContent: 'space-between',
+              alignItems: 'center',
+              width: '100%',
+            }}
+          >
+            <CustomButton
+              buttonText={t('common.yes')}
+              length={buttonLength}
+              onPress={() => onAnswer(true)}
+            />
+            <CustomButton
+              buttonText={t('common.no')}
+              length={buttonLength}
+              backgroundColor={colors.lightGreen}
+              color={colors.onLightGreen}
+              onPress={() => onAnswer(false)}
+            />
+          </View>
+        </ScrollView>
       </BackgroundPicture>
     </View>
   );

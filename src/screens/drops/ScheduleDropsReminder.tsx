@@ -15,7 +15,7 @@ import { DropSelector } from '../../components/DropSelector';
 import { ErrorComponent } from '../../components/ErrorComponent';
 import { FullPageModal } from '../../components/FullPageModal';
 import { FontAwesome, MaterialCommunityIcons } from '../../components/icons';
-import { Input } from '../../components/Input';
+import { Input, NARROW_WINDOW } from '../../components/Input';
 import { Loader } from '../../components/Loader';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { colors, outlinedButton } from '../../components/theme';
@@ -62,7 +62,8 @@ const whiteButton = {
 export function ScheduleDropsReminder() {
   const t = useT();
   const navigation = useAppNavigation();
-  const { height: windowHeight } = useWindowDimensions();
+  const { width: windowWidth, height: windowHeight } = useWindowDimensions();
+  const narrow = windowWidth < NARROW_WINDOW;
   const [busy, setBusy] = useState(false);
   const [listReply, setListReply] = useState<ScheduleListReply>({});
   const [addOpen, setAddOpen] = useState(false);
@@ -211,7 +212,7 @@ export function ScheduleDropsReminder() {
       <ScrollView
         nestedScrollEnabled
         style={{ alignSelf: 'stretch', maxHeight: listHeight }}
-        contentContainerStyle={{ padding: 10 }}
+        contentContainerStyle={{ padding: narrow ? 4 : 10 }}
       >
         {entries.map((entry, index) => (
           <DropRow
@@ -298,7 +299,11 @@ export function ScheduleDropsReminder() {
       <FullPageModal visible={doseFormOpen} heading={t('schedule.formHeading')}>
         <ScrollView
           style={{ alignSelf: 'stretch' }}
-          contentContainerStyle={{ alignItems: 'center', paddingHorizontal: 20, paddingBottom: 20 }}
+          contentContainerStyle={{
+            alignItems: 'center',
+            paddingHorizontal: narrow ? 8 : 20,
+            paddingBottom: 20,
+          }}
         >
           <DropSelector
             names={entries.map(nameOf)}
@@ -355,42 +360,53 @@ function DropRow({
   onDelete: () => void;
 }) {
   const t = useT();
+  // On a narrow window (a phone at 200 % zoom) the icons go under the name, which then has the
+  // row's whole width and breaks only between words.
+  const narrow = useWindowDimensions().width < NARROW_WINDOW;
   return (
     <View
       style={{
-        flexDirection: 'row',
-        alignItems: 'center',
+        flexDirection: narrow ? 'column' : 'row',
+        alignItems: narrow ? 'stretch' : 'center',
         backgroundColor: colors.white,
-        borderRadius: 50,
+        borderRadius: narrow ? 24 : 50,
         paddingVertical: 10,
-        paddingHorizontal: 20,
+        paddingHorizontal: narrow ? 10 : 20,
         marginVertical: 5,
       }}
     >
-      {/* The whole name wraps, and shrinks to leave the icons inside the row on narrow windows. */}
+      {/* The whole name wraps, and shrinks to leave the icons inside the row. */}
       <Text
-        style={{ flex: 1, minWidth: 0, color: colors.primary, fontSize: 18, fontWeight: '600' }}
+        style={{
+          flex: narrow ? undefined : 1,
+          minWidth: 0,
+          color: colors.primary,
+          fontSize: 18,
+          fontWeight: '600',
+        }}
       >
         {name}
       </Text>
-      <TouchableOpacity
-        accessibilityRole="button"
-        accessibilityLabel={t('common.editNamed', { name })}
-        onPress={onEdit}
-        hitSlop={8}
-        style={{ paddingHorizontal: 8 }}
-      >
-        <FontAwesome name="edit" size={24} color={colors.primary} />
-      </TouchableOpacity>
-      <TouchableOpacity
-        accessibilityRole="button"
-        accessibilityLabel={t('common.deleteNamed', { name })}
-        onPress={onDelete}
-        hitSlop={8}
-        style={{ paddingLeft: 8 }}
-      >
-        <MaterialCommunityIcons name="delete" size={26} color={colors.error} />
-      </TouchableOpacity>
+      <View style={{ flexDirection: 'row', justifyContent: 'flex-end' }}>
+        <TouchableOpacity
+          accessibilityRole="button"
+          accessibilityLabel={t('common.editNamed', { name })}
+          onPress={onEdit}
+          hitSlop={8}
+          style={{ paddingHorizontal: 8 }}
+        >
+          <FontAwesome name="edit" size={24} color={colors.primary} />
+        </TouchableOpacity>
+        <TouchableOpacity
+          accessibilityRole="button"
+          accessibilityLabel={t('common.deleteNamed', { name })}
+          onPress={onDelete}
+          hitSlop={8}
+          style={{ paddingLeft: 8 }}
+        >
+          <MaterialCommunityIcons name="delete" size={26} color={colors.error} />
+        </TouchableOpacity>
+      </View>
     </View>
   );
 }

@@ -4,6 +4,7 @@ import { Image, Modal, Text, View, useWindowDimensions } from 'react-native';
 import { BackgroundPicture } from '../../components/BackgroundPicture';
 import { useAppNavigation } from '../../app/navigation';
 import { CustomButton } from '../../components/CustomButton';
+import { NARROW_WINDOW } from '../../components/Input';
 import { DropSelector } from '../../components/DropSelector';
 import { Loader } from '../../components/Loader';
 import { ScreenFrame } from '../../components/ScreenFrame';
@@ -37,6 +38,7 @@ export function EyeDropSummary() {
   const t = useT();
   const navigation = useAppNavigation();
   const { width } = useWindowDimensions();
+  const narrow = width < NARROW_WINDOW;
   const [calendarOpen, setCalendarOpen] = useState(false);
   const [startDay, setStartDay] = useState<Date | null>(null);
   const [endDay, setEndDay] = useState<Date | null>(null);
@@ -111,7 +113,7 @@ export function EyeDropSummary() {
       >
         Eyedrops Summary
       </Text>
-      <View style={{ width: width - 40, zIndex: 10 }}>
+      <View style={{ width: width - (narrow ? 16 : 40), zIndex: 10 }}>
         <DropSelector
           names={scheduleEntries(listReply).map(nameOf)}
           chosen={chosenName}
@@ -123,9 +125,12 @@ export function EyeDropSummary() {
           }}
         />
       </View>
+      {/* The range reads as one long word until both days are picked ("From_____to_____"): on a
+          narrow window its button takes more of the width and a smaller size so that it fits. */}
       <CustomButton
         buttonText={rangeText(startDay, endDay)}
-        length={40}
+        length={narrow ? 16 : 40}
+        fontSize={narrow ? 16 : undefined}
         {...outlinedButton}
         marginTop={10}
         onPress={() => setCalendarOpen(true)}
