@@ -184,6 +184,23 @@ describe('request lines', () => {
     expect(lines.join('\n')).not.toContain(name.slice(0, 8));
   });
 
+  it("writes a request's failure with that request's id", async () => {
+    // The database fails under the service: the session look-up fails, and the request with it.
+    jest.spyOn(h.service.db, 'selectFrom').mockImplementation(() => {
+      throw new Error('the database is gone');
+    });
+    const reply = await h.call('GET', 'show_execute_notification.php', {
+      cookie: true,
+      token: 'a'.repeat(43),
+      headers: { 'X-Request-Id': 'failing-1' },
+    });
+    expect(reply.code).toBe(500);
+    expect(parse(lines).filter((line) => line.reqId === 'failing-1')).toEqual([
+      expect.objectContaining({ level: 50, msg: 'request failed', err: expect.any(Object) }),
+      expect.objectContaining({ msg: 'request', status: 500 }),
+    ]);
+  });
+
   it('leaves the health routes out of the log at info', async () => {
     const quiet: string[] = [];
     const other = await startService({ logger: memoryLogger(quiet, 'info') });
