@@ -22,7 +22,11 @@ export type ServiceContext = {
   trustProxy: boolean;
   /** One-time-password mails one client address may ask for in the mail window. */
   mailsPerClient: number;
-  /** The service's log: `log.warn({ err }, 'what failed')`; it leaves out every patient value. */
+  /**
+   * The service's own log, for work no request started (start, the push ticker's rounds):
+   * `log.warn({ err }, 'what failed')`; it leaves out every patient value. A handler logs through
+   * its request's `log` instead, whose lines carry the request's id, and hands that one on.
+   */
   log: Logger;
   /** The figures of GET /metrics. */
   metrics: Metrics;

@@ -145,9 +145,9 @@ function countedMails(mailer: Mailer, metrics: Metrics): Mailer {
   return {
     description: mailer.description,
     close: () => mailer.close(),
-    send: async (mail) => {
+    send: async (mail, log) => {
       try {
-        await mailer.send(mail);
+        await mailer.send(mail, log);
       } catch (error) {
         metrics.mails.inc({ result: 'failed' });
         throw error;
@@ -195,7 +195,6 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     db,
     options.dataDir,
     options.devOutbox ?? false,
-    logger,
     options.outboxConsole ?? ((line) => console.log(line)),
   );
   const mailer = countedMails(
@@ -261,7 +260,11 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   app.get('*', webAppHandler(options.webDir ?? path.resolve('dist'), { trustProxy }));
   app.notFound((c) => refusalReply(c, refuse(404, 'There is no such endpoint')));
   app.onError((error, c) => {
-    logger.error({ err: error, method: c.req.method, route: routePath(c) }, 'request failed');
+    // The request's own logger, with its id; the service's for a failure before it was made.
+    (c.get('log') ?? logger).error(
+      { err: error, method: c.req.method, route: routePath(c) },
+      'request failed',
+    );
     return c.json(
       { status: false, message: 'Something went wrong on the service. Please try again.' },
       500,

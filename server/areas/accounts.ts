@@ -137,7 +137,6 @@ export function registerAccounts({
   sessions,
   trustProxy,
   mailsPerClient,
-  log,
   endpoints,
   engine,
   outbox,
@@ -171,7 +170,7 @@ export function registerAccounts({
     cookie: 'required',
     source: 'json',
     schema: z.object({ email }),
-    handle: async (input, { c }) => {
+    handle: async (input, { c, log }) => {
       const client = clientAddress(c, trustProxy);
       // The password is stored (as a hash) and the mail counted before the mail goes out: the
       // send cannot run inside the transaction, and a code must never be mailed that the
@@ -209,13 +208,16 @@ export function registerAccounts({
         return { patient, code, salt, mailId, sentAt };
       });
       try {
-        await mailer.send({
-          to: patient.email,
-          subject: 'Your one-time password',
-          text: `Your one-time password is ${code}. It is valid for 10 minutes and can be used once.`,
-          otp: code,
-          sent_at: sentAt.toISOString(),
-        });
+        await mailer.send(
+          {
+            to: patient.email,
+            subject: 'Your one-time password',
+            text: `Your one-time password is ${code}. It is valid for 10 minutes and can be used once.`,
+            otp: code,
+            sent_at: sentAt.toISOString(),
+          },
+          log,
+        );
       } catch (error) {
         // No password stays live that the patient never got; a newer one (another login in
         // the meantime) has another salt and stays.
@@ -376,7 +378,7 @@ export function registerAccounts({
     cookie: 'ignored',
     source: 'query',
     schema: z.object({}),
-    handle: async (_input, { session }) => {
+    handle: async (_input, { session, log }) => {
       await deleteAccount(db, uploads, session.patientId, log);
       try {
         await outbox.forget(session.email);

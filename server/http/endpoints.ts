@@ -5,6 +5,7 @@ import type { Context, Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { z } from 'zod';
 
+import type { Logger } from './log';
 import { type Preferences, toldPreferences } from './preferences';
 import { bearerToken, type Session, SESSION_ENDED_MESSAGE } from './sessions';
 import { firstProblem } from './validation';
@@ -45,10 +46,22 @@ export const SESSION_ENDED_REPLY = {
  */
 export type Access = 'public' | 'patient';
 
+declare module 'hono' {
+  interface ContextVariableMap {
+    /** The request's own logger (set by the request-log middleware): its lines carry the id. */
+    log: Logger;
+  }
+}
+
 export type Request<A extends Access> = {
   /** The signed-in patient; null only on public endpoints. */
   session: A extends 'patient' ? Session : null;
   c: Context;
+  /**
+   * The request's logger: every line carries the request's id. Work the request starts (a mail,
+   * a deletion) is handed this one, never the service's own.
+   */
+  log: Logger;
 };
 
 /**
@@ -224,7 +237,7 @@ export class Endpoints {
         const raw = await readInput(c, spec);
         const checked = spec.schema.safeParse(raw);
         if (!checked.success) throw refuse(400, firstProblem(checked.error));
-        const request = { session, c } as Request<A>;
+        const request = { session, c, log: c.get('log') } as Request<A>;
         return replyJson(c, await spec.handle(checked.data, request));
       } catch (error) {
         if (error instanceof Refusal) {

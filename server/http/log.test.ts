@@ -67,6 +67,29 @@ describe('log redaction', () => {
     });
   });
 
+  it("redacts a child logger's bindings and lines, its children's too, and keeps a request id", () => {
+    const lines: string[] = [];
+    const request = memoryLogger(lines, 'trace').child({ reqId: 'req-7' });
+    const nested = request.child({ patient: { email: SECRETS.email }, note: SECRETS.token });
+    const deeper = nested.child({ mobile: SECRETS.mobile, reqId: 'not an id' });
+    for (const log of [request, nested, deeper]) {
+      log.trace({ otp: SECRETS.otp }, `mail to ${SECRETS.email}`);
+      log.error(new Error(`refused <${SECRETS.email}> ${SECRETS.capability}`));
+    }
+    const all = lines.join('\n');
+    expect(lines).toHaveLength(6);
+    for (const secret of VALUES) expect(all).not.toContain(secret);
+    expect(parse(lines).map((line) => line.reqId)).toEqual([
+      'req-7',
+      'req-7',
+      'req-7',
+      'req-7',
+      '[redacted]',
+      '[redacted]',
+    ]);
+    expect(parse(lines)[0]!.msg).toBe('mail to [email]');
+  });
+
   it.each([
     ['0005_patient_preferences applied', '0005_patient_preferences applied'],
     ['port 55432, 12 ms, status 503', 'port 55432, 12 ms, status 503'],
@@ -161,6 +184,23 @@ describe('request lines', () => {
     expect(lines.join('\n')).not.toContain(name.slice(0, 8));
   });
 
+  it("writes a request's failure with that request's id", async () => {
+    // The database fails under the service: the session look-up fails, and the request with it.
+    jest.spyOn(h.service.db, 'selectFrom').mockImplementation(() => {
+      throw new Error('the database is gone');
+    });
+    const reply = await h.call('GET', 'show_execute_notification.php', {
+      cookie: true,
+      token: 'a'.repeat(43),
+      headers: { 'X-Request-Id': 'failing-1' },
+    });
+    expect(reply.code).toBe(500);
+    expect(parse(lines).filter((line) => line.reqId === 'failing-1')).toEqual([
+      expect.objectContaining({ level: 50, msg: 'request failed', err: expect.any(Object) }),
+      expect.objectContaining({ msg: 'request', status: 500 }),
+    ]);
+  });
+
   it('leaves the health routes out of the log at info', async () => {
     const quiet: string[] = [];
     const other = await startService({ logger: memoryLogger(quiet, 'info') });
@@ -215,6 +255,27 @@ describe('request ids', () => {
     const written = parse(lines);
     expect(written.map((line) => line.msg)).toEqual(['mail kept in the outbox', 'request']);
     for (const line of written) expect(line.reqId).toBe(id);
+  });
+
+  it('keeps the ids of requests served at once apart, on the lines of their mails', async () => {
+    h.setNow('2025-03-11 09:00:00');
+    const emails = ['one', 'two', 'three', 'four'].map((who) => `${who}.at.once@example.in`);
+    for (const address of emails) await register(h, { email: address });
+    lines.length = 0;
+    const replies = await Promise.all(
+      emails.map((address, i) =>
+        h.call('POST', 'login.php', {
+          json: { email: address },
+          cookie: true,
+          headers: { 'X-Request-Id': `at-once-${i}` },
+        }),
+      ),
+    );
+    expect(replies.map((reply) => reply.code)).toEqual([200, 200, 200, 200]);
+    const mailIds = parse(lines)
+      .filter((line) => line.msg === 'mail kept in the outbox')
+      .map((line) => line.reqId);
+    expect(mailIds.sort()).toEqual(['at-once-0', 'at-once-1', 'at-once-2', 'at-once-3']);
   });
 
   it('gives every request a new id of its own', () => {

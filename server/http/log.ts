@@ -1,4 +1,3 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomUUID } from 'node:crypto';
 
 import { pino, type Logger as PinoLogger, type DestinationStream } from 'pino';
@@ -11,15 +10,17 @@ import type { LogLevel } from '../settings';
  * LOG_FORMAT=pretty. Every line goes through `redact` below, the one place that decides what a
  * log may hold: whatever a call site hands in (a message, fields, an error from a mail server or
  * the database) comes out without addresses, names, numbers, codes, tokens or query strings.
+ *
+ * A request's lines carry its id because the request's work logs through a child logger bound
+ * to that id (`withRequestId`), handed down explicitly: the request-log middleware makes it, the
+ * endpoint runner gives it to each handler as `log`, and handlers pass it on to the mail, the
+ * outbox and the deletion. (Node's AsyncLocalStorage would carry it by itself, but on Node 20 it
+ * costs a hook on every promise of the process, a quarter of the service's requests per second.)
+ * Background work (a round of the push ticker) binds an id of its own the same way.
  */
 export type Logger = PinoLogger;
 export type { LogLevel };
 export type LogFormat = 'json' | 'pretty';
-
-/** What the lines written while one request (or one round of background work) runs carry. */
-type WorkContext = { reqId: string };
-
-const work = new AsyncLocalStorage<WorkContext>();
 
 const REQUEST_ID_FORM = /^[A-Za-z0-9._-]{1,64}$/;
 
@@ -64,14 +65,12 @@ export class RequestLine {
   }
 }
 
-/** Runs `task` with its own id on every line it writes (a request, a push round). */
-export function withRequestId<T>(reqId: string, task: () => T): T {
-  return work.run({ reqId }, task);
-}
-
-/** The id of the request being served here, if any. */
-export function currentRequestId(): string | undefined {
-  return work.getStore()?.reqId;
+/**
+ * A logger whose every line carries `reqId`: the one a request's work (or a round of background
+ * work) logs through. It redacts as its parent does.
+ */
+export function withRequestId(logger: Logger, reqId: string): Logger {
+  return logger.child({ reqId });
 }
 
 // ---- Redaction: rules by field name, and rules for texts wherever they come from. ----
@@ -282,6 +281,19 @@ function stdoutInBatches(): DestinationStream {
   return stream;
 }
 
+/**
+ * A child logger's bindings, made safe as a line's fields are. A request id of the accepted form
+ * stays as it is (it is searched for, and looks random by design).
+ */
+function redactBindings(bindings: Record<string, unknown>): Record<string, unknown> {
+  const { reqId, ...rest } = bindings;
+  const out = scrubObject(rest, 0, new WeakSet());
+  if (reqId !== undefined) {
+    out.reqId = typeof reqId === 'string' && REQUEST_ID_FORM.test(reqId) ? reqId : '[redacted]';
+  }
+  return out;
+}
+
 export function createLogger(options: LoggerOptions = {}): Logger {
   const destination =
     options.destination ??
@@ -293,19 +305,13 @@ export function createLogger(options: LoggerOptions = {}): Logger {
           ignore: 'pid,hostname',
         })
       : stdoutInBatches());
-  return pino(
+  const logger = pino(
     {
       level: options.level ?? 'info',
       base: { pid: process.pid },
       // `redact` has made errors plain already; pino's own serializer would call them Objects.
       serializers: { err: (error: unknown) => error },
-      // pino merges the line's own fields into what this returns: always a new object.
-      mixin: (merging) => {
-        // A request's own line names its id already.
-        if (merging instanceof RequestLine) return {};
-        const reqId = work.getStore()?.reqId;
-        return reqId === undefined ? {} : { reqId };
-      },
+      // Children share these hooks, so their lines are redacted too.
       hooks: {
         logMethod(args, method) {
           method.apply(this, redact(args) as Parameters<typeof method>);
@@ -314,6 +320,14 @@ export function createLogger(options: LoggerOptions = {}): Logger {
     },
     destination,
   );
+  // A child is made from its parent by `Object.create`, so this `child` is every descendant's
+  // too: the bindings of children, and of their children, are redacted here. (pino's bindings
+  // formatter would see only the first generation's.)
+  const pinoChild = logger.child;
+  logger.child = function child(this: Logger, bindings, childOptions) {
+    return pinoChild.call(this, redactBindings(bindings), childOptions);
+  } as typeof pinoChild;
+  return logger;
 }
 
 /** A logger that writes the lines into `lines` (for tests). */

@@ -22,10 +22,10 @@ function outgoingOf(c: Context): ServerResponse | undefined {
 
 /**
  * Gives every request its id (the caller's `X-Request-Id` when it has the accepted form, else
- * a new one), runs it with that id on every line it writes, sends the id back, and when it is
- * done writes its one line and its time into the metrics. Only the method, the route's
- * template, the status, the time and the engine are written: never a path, a query, a header
- * or a body.
+ * a new one) and its own logger bound to that id (`c.get('log')`, which the endpoints hand to
+ * their handlers as `log`), sends the id back, and when it is done writes its one line and its
+ * time into the metrics. Only the method, the route's template, the status, the time and the
+ * engine are written: never a path, a query, a header or a body.
  */
 export function requestLog(logger: Logger, metrics: Metrics, engine: Engine): MiddlewareHandler {
   return async (c, next) => {
@@ -41,7 +41,8 @@ export function requestLog(logger: Logger, metrics: Metrics, engine: Engine): Mi
     const outgoing = outgoingOf(c);
     if (outgoing) outgoing.setHeader('X-Request-Id', reqId);
     else c.header('X-Request-Id', reqId);
-    await withRequestId(reqId, next);
+    c.set('log', withRequestId(logger, reqId));
+    await next();
     const ms = performance.now() - began;
     const route = routeOf(c);
     const { status } = c.res;

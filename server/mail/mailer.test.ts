@@ -169,6 +169,11 @@ describe('one-time passwords by mail', () => {
     const log = h.logs.join('\n');
     // Logged, without the code and without the address (the refusal may quote either).
     expect(log).toContain('the one-time password to [email] could not be sent');
+    // The failure is a line of the request that asked for the mail.
+    const failure = h.logs
+      .map((line) => JSON.parse(line) as { msg: string; reqId?: string })
+      .find((line) => line.msg.includes('could not be sent'));
+    expect(failure?.reqId).toBe(asked.headers.get('x-request-id'));
     expect(log).not.toContain(code);
     expect(log).not.toContain(PATIENT.email);
     const verify = await h.call('POST', 'otp_verify.php', {

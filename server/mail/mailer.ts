@@ -3,6 +3,7 @@ import type { ConnectionOptions } from 'node:tls';
 import nodemailer from 'nodemailer';
 import type SMTPTransport from 'nodemailer/lib/smtp-transport';
 
+import type { Logger } from '../http/log';
 import { describeSmtp, isLoopbackHost, type SmtpServer } from '../settings';
 import type { OtpMail, Outbox } from './outbox';
 
@@ -10,15 +11,18 @@ import type { OtpMail, Outbox } from './outbox';
 export type Mailer = {
   /** For the start line; never holds a password. */
   readonly description: string;
-  /** Resolves once the mail is handed over; rejects when it could not be. */
-  send: (mail: OtpMail) => Promise<void>;
+  /**
+   * Resolves once the mail is handed over; rejects when it could not be. `log` is the logger of
+   * the request that sends it, so the mail's lines carry that request's id.
+   */
+  send: (mail: OtpMail, log: Logger) => Promise<void>;
   close: () => void;
 };
 
 export function outboxMailer(outbox: Outbox): Mailer {
   return {
     description: `not sent (no SMTP_URL): kept in the outbox, ${outbox.file}`,
-    send: async (mail) => outbox.send(mail),
+    send: async (mail, log) => outbox.send(mail, log),
     close: () => {},
   };
 }

@@ -23,14 +23,16 @@ export class Outbox {
     private readonly db: Db,
     dataDir: string,
     private readonly showSecrets: boolean,
-    private readonly log: Logger,
     private readonly console: (line: string) => void,
   ) {
     this.file = path.join(dataDir, 'outbox.txt');
   }
 
-  /** Keeps the mail: in the table, for the development route, and in the text file. */
-  async send(mail: Mail): Promise<void> {
+  /**
+   * Keeps the mail: in the table, for the development route, and in the text file. Notes it in
+   * `log`, the logger of the request that sent it.
+   */
+  async send(mail: Mail, log: Logger): Promise<void> {
     await this.db
       .insertInto('outbox')
       .values({
@@ -43,7 +45,7 @@ export class Outbox {
       .execute();
     const entry = `--- ${mail.sent_at}\nTo: ${mail.to}\nSubject: ${mail.subject}\n\n${mail.text}\n\n`;
     await fs.promises.appendFile(this.file, entry, { mode: 0o600 });
-    this.log.info({ file: this.file }, 'mail kept in the outbox');
+    log.info({ file: this.file }, 'mail kept in the outbox');
     if (this.showSecrets) this.console(`[outbox] to ${mail.to}: ${mail.subject}: ${mail.otp}`);
   }
 

@@ -257,6 +257,13 @@ describe('dose pushes: the ticker', () => {
     expect(push.received).toHaveLength(2);
     const logged = h.logs.join('\n');
     expect(logged).toContain(`not delivered to ${push.origin}: 503`);
+    // Each round's lines carry that round's own id.
+    const failures = h.logs
+      .map((line) => JSON.parse(line) as { msg: string; reqId?: string })
+      .filter((line) => line.msg.includes('not delivered'));
+    expect(failures).toHaveLength(2);
+    expect(new Set(failures.map((line) => line.reqId)).size).toBe(2);
+    for (const line of failures) expect(line.reqId).toMatch(/^[0-9a-f-]{36}$/);
     for (const secret of [subscription.keys.p256dh, subscription.keys.auth, '/push/flaky']) {
       expect(logged).not.toContain(secret);
     }

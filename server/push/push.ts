@@ -17,7 +17,7 @@ import {
   queueDueRounds,
   type RoundPush,
 } from './rounds';
-import { withRequestId } from '../http/log';
+import { type Logger, withRequestId } from '../http/log';
 import { resolvedZone, zonedMoment } from '../time';
 
 /**
@@ -315,8 +315,11 @@ export async function registerPush(
     metrics.promptsMade.inc(made);
   }
 
-  /** Sends one push of a prompt (its first, or a round's); resolves to whether it was delivered. */
-  async function send(push: Due, round: string | null): Promise<boolean> {
+  /**
+   * Sends one push of a prompt (its first, or a round's); resolves to whether it was delivered.
+   * `roundLog` is the logger of the ticker's round.
+   */
+  async function send(push: Due, round: string | null, roundLog: Logger): Promise<boolean> {
     const message = await pushMessage(db, push, round, {
       tz,
       laterMinutes: options.laterMinutes,
@@ -352,19 +355,20 @@ export async function registerPush(
       if (status === 404 || status === 410) {
         // The browser dropped the subscription: it will never be reached there again.
         await db.deleteFrom('push_subscriptions').where('endpoint', '=', push.endpoint).execute();
-        log.info(
+        roundLog.info(
           `a subscription at ${pushServiceOf(push.endpoint)} has ended (${status}); removed`,
         );
         return false;
       }
       const reason = status === null ? (error instanceof Error ? error.message : 'failed') : status;
       // The claim runs out before the next tick, which tries again.
-      log.warn(`dose push not delivered to ${pushServiceOf(push.endpoint)}: ${reason}`);
+      roundLog.warn(`dose push not delivered to ${pushServiceOf(push.endpoint)}: ${reason}`);
       return false;
     }
   }
 
-  async function tick(): Promise<number> {
+  /** One round; its lines go to `roundLog`, which carries the round's own id. */
+  async function tick(roundLog: Logger): Promise<number> {
     const at = now().getTime();
     await queueDuePushes(at);
     const due: Due[] = await db
@@ -411,8 +415,8 @@ export async function registerPush(
     await queueDueRounds(db, at, liveSince());
     const rounds = await claimRoundPushes(db, at, liveSince(), PUSH_RETRY_FOR_MS, CLAIM_MS);
     const sends = [
-      ...claimed.map((push) => () => send(push, null)),
-      ...rounds.map((push) => () => send(push, push.round)),
+      ...claimed.map((push) => () => send(push, null, roundLog)),
+      ...rounds.map((push) => () => send(push, push.round, roundLog)),
     ];
     let delivered = 0;
     for (let start = 0; start < sends.length; start += SENDS_AT_ONCE) {
@@ -425,6 +429,8 @@ export async function registerPush(
     return delivered;
   }
 
+  const roundLogger = () => withRequestId(log, randomUUID());
+
   // One round at a time: a slow push service must not make rounds pile up.
   let running: Promise<unknown> = Promise.resolve();
   let busy = false;
@@ -435,8 +441,9 @@ export async function registerPush(
       : setInterval(() => {
           if (busy || stopped) return;
           busy = true;
-          running = withRequestId(randomUUID(), tick)
-            .catch((error: unknown) => log.error({ err: error }, 'push round failed'))
+          const roundLog = roundLogger();
+          running = tick(roundLog)
+            .catch((error: unknown) => roundLog.error({ err: error }, 'push round failed'))
             .finally(() => {
               busy = false;
             });
@@ -444,7 +451,7 @@ export async function registerPush(
   timer?.unref();
 
   return {
-    tick,
+    tick: () => tick(roundLogger()),
     stop: async () => {
       stopped = true;
       if (timer) clearInterval(timer);

@@ -1,6 +1,6 @@
-import type { Logger } from '../../http/log';
 import { sql } from 'kysely';
 
+import type { Logger } from '../../http/log';
 import { type Db, inTransaction, rowLocks, type Trx } from '../../data/database';
 import type { UploadStore } from '../../data/uploads';
 
@@ -17,6 +17,8 @@ import type { UploadStore } from '../../data/uploads';
  * Uploaded files: PostgreSQL keeps them as rows, deleted in the transaction; on SQLite they are
  * files in the data folder, removed once the transaction has committed (a failed deletion must
  * leave them where they are).
+ *
+ * `log` is the logger of the request that deletes the account, so its lines carry that id.
  */
 export async function deleteAccount(
   db: Db,
