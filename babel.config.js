@@ -4,6 +4,8 @@ module.exports = function (api) {
   return {
     presets: ['babel-preset-expo'],
     // Release bundles carry no console output at all; the debug log is for development builds.
-    plugins: release ? [['transform-remove-console']] : [],
+    plugins: release
+      ? [['transform-remove-console'], require.resolve('./scripts/babelRemoveOptionalConsole.cjs')]
+      : [],
   };
 };
