@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { Dimensions, ScrollView, Text } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { i18n, languageStarted, startLanguage, useT } from '../i18n';
+import { hasText, languageStarted, startLanguage, t, useT } from '../i18n';
 import { AlertHost } from '../platform/alerts';
 import { log } from '../platform/log';
 import { installModalSemantics } from '../platform/modalSemantics';
@@ -47,9 +47,10 @@ const PAGE_NAMES = 'titles';
 export function documentTitle(routeName: string | undefined): string {
   if (!routeName || routeName === 'splash') return APP_NAME;
   const key = `${PAGE_NAMES}.${routeName}`;
-  // A route the table does not name yet is named after its route name.
-  const page = i18n.exists(key)
-    ? i18n.t(key)
+  // A route the table does not name yet is named after its route name (so is every route for the
+  // moment before the full tables arrive; the title follows once they have).
+  const page = hasText(key)
+    ? t(key)
     : routeName
         .split('-')
         .map((word) => word.charAt(0).toUpperCase() + word.slice(1))

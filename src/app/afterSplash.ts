@@ -1,5 +1,16 @@
 import type { ComponentType } from 'react';
 
+import { installTexts } from '../i18n';
+import { engine } from '../i18n/engine';
+
+// The full texts come with these screens, and join before any of them runs (on phones they are
+// there from the start): the first screen reads only its own few texts.
+installTexts(engine);
+
+// Start-up and sign-out work that the first file leaves to this one.
+export { forgetReminders, remindAgainIfZoneChanged } from '../service/doseReminders';
+export { stopDosePushes } from './dosePushes';
+
 /**
  * Every screen after the splash screen, in one file that the browser fetches once the splash
  * screen has painted. The bundler moves any code that two on-demand files share into a file that

@@ -1,8 +1,29 @@
 import type { AfterSplashScreen } from './afterSplash';
 import { lazyScreen, type LazyScreen } from './lazyScreen';
 
-/** The file of every screen after the splash screen (see afterSplash.ts). */
-const afterSplash = () => import('./afterSplash');
+type LaterFile = typeof import('./afterSplash');
+
+let arrived: (file: LaterFile) => void = () => undefined;
+const laterFile = new Promise<LaterFile>((resolve) => {
+  arrived = resolve;
+});
+
+/** The file of every screen after the splash screen (see afterSplash.ts), fetched on demand. */
+export function afterSplash(): Promise<LaterFile> {
+  return import('./afterSplash').then((file) => {
+    arrived(file);
+    return file;
+  });
+}
+
+/**
+ * Runs `use` once that file is there, without fetching it any sooner: start-up work that can wait
+ * leaves the first file smaller and the splash screen's pictures their bandwidth. The splash
+ * screen fetches the file once it has painted, or the first screen after it does.
+ */
+export function whenAfterSplash(use: (file: LaterFile) => unknown): void {
+  void laterFile.then(use);
+}
 
 /** A screen of that file: fetched with the file, its module run when the screen is first wanted. */
 export function afterSplashScreen(name: AfterSplashScreen): LazyScreen {

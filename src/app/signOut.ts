@@ -1,7 +1,6 @@
 import { log } from '../platform/log';
 import { removeAuthRecord } from '../service/auth';
-import { forgetReminders } from '../service/doseReminders';
-import { stopDosePushes } from './dosePushes';
+import { afterSplash } from './firstScreens';
 
 /**
  * Undoes, on this device, what signing in set up. Logout and an ended session both come here, so
@@ -11,12 +10,13 @@ import { stopDosePushes } from './dosePushes';
 /**
  * Further clean-up of the device's own state, run after the record is gone. Each one may fail on
  * its own: the failure is logged and the others still run, because the patient is signed out
- * either way.
+ * either way. Their code comes with the screens after the splash screen (fetched here if a session
+ * ends before they have arrived).
  */
 const CLEAN_UPS: readonly { name: string; run: () => Promise<void> }[] = [
   // The next patient on this phone must not be reminded of this one's doses.
-  { name: 'dose reminders', run: forgetReminders },
-  { name: 'dose pushes', run: stopDosePushes },
+  { name: 'dose reminders', run: () => afterSplash().then((file) => file.forgetReminders()) },
+  { name: 'dose pushes', run: () => afterSplash().then((file) => file.stopDosePushes()) },
 ];
 
 /**

@@ -9,7 +9,7 @@ import {
   requestNotificationPermission,
 } from '../platform/permissions';
 import { getLaunchNotification, onNotificationOpened } from '../platform/push';
-import { remindAgainIfZoneChanged } from '../service/doseReminders';
+import { whenAfterSplash } from './firstScreens';
 
 /**
  * Makes sure the app may post notifications: asks only when not granted, and when the answer is
@@ -42,12 +42,14 @@ export function installPushHandlers(): void {
 /**
  * Sets the dose reminders again when the phone's zone or its UTC offset has changed since they
  * were set: once at start, and each time the app comes back to the front (after a flight, or
- * when the clocks change). Returns the function that stops watching.
+ * when the clocks change). Returns the function that stops watching. The reminders' code comes
+ * with the screens after the splash screen, so the check at start waits for them.
  */
 export function installReminderZoneWatch(): () => void {
-  void remindAgainIfZoneChanged();
+  const remindAgain = () => whenAfterSplash((file) => file.remindAgainIfZoneChanged());
+  remindAgain();
   const subscription = AppState.addEventListener('change', (state) => {
-    if (state === 'active') void remindAgainIfZoneChanged();
+    if (state === 'active') remindAgain();
   });
   return () => subscription.remove();
 }

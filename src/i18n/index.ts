@@ -1,13 +1,14 @@
-import i18next, { type TFunction } from 'i18next';
+import type { TFunction } from 'i18next';
 import { useSyncExternalStore } from 'react';
-// Only the plugin: the whole of react-i18next would add its components to the first screen's code.
-import { initReactI18next } from 'react-i18next/initReactI18next';
 
 import { log } from '../platform/log';
 import { getItem, setItem } from '../platform/store';
 import { setRequestLanguage } from '../service/language';
 import { deviceLanguageTags } from './deviceLanguages';
 import { setDocumentLanguage } from './documentLanguage';
+import type { TextEngine } from './engine';
+import { engineAtOnce } from './engineAtOnce';
+import { FIRST_ENGLISH, fillPlaces, tableText } from './firstTexts';
 import {
   DEFAULT_LANGUAGE,
   LANGUAGE_KEY,
@@ -15,80 +16,113 @@ import {
   pickLanguage,
   type Language,
 } from './languages';
-import en from './locales/en.json';
 import { TABLE_LOADERS, type Table } from './tables';
 
 export { LANGUAGE_NAMES, LANGUAGES, type Language } from './languages';
 
+/**
+ * The app's texts. The language choice, `<html lang>` and the first screen's few texts live here,
+ * in the first file; the full engine (i18next and the whole English table, engine.ts) joins once
+ * the screens after the splash screen have arrived, which in the browser is after the splash
+ * screen has painted, and on phones at once. Until then a text comes from the chosen language's
+ * table, fetched before the first paint, else from the English texts of firstTexts.ts.
+ */
+let engine: TextEngine | null = null;
+/** The language before the engine arrives; after that the engine's own is the one. */
+let chosen: Language = DEFAULT_LANGUAGE;
+/** Tables fetched before the engine arrived; they are handed to it when it does. */
+const fetched = new Map<Language, Table>();
+
 /** The group of a table that holds the service's messages, keyed by their exact English text. */
 const SERVICE_GROUP = 'service';
-const SERVICE_NS = 'service';
-
-function addTable(code: Language, table: Table): void {
-  const { [SERVICE_GROUP]: service, ...texts } = table;
-  i18next.addResourceBundle(code, 'translation', texts, true, true);
-  i18next.addResourceBundle(code, SERVICE_NS, (service ?? {}) as object, true, true);
-}
-
-// English is in the first bundle and ready before anything renders, so every screen and test can
-// read its texts at once; the other languages arrive through `useLanguage` below.
-void i18next.use(initReactI18next).init({
-  lng: DEFAULT_LANGUAGE,
-  fallbackLng: DEFAULT_LANGUAGE,
-  supportedLngs: false,
-  resources: {},
-  ns: ['translation', SERVICE_NS],
-  defaultNS: 'translation',
-  initAsync: false,
-  returnNull: false,
-  // React escapes what it draws; the texts are never put into HTML.
-  interpolation: { escapeValue: false },
-  react: { useSuspense: false },
-});
-addTable('en', en as Table);
-
-export const i18n = i18next;
-
-/** A text of the current language's table, for code outside the screens (alerts, reminders). */
-export const t = i18next.t.bind(i18next);
 
 let generation = 0;
 const listeners = new Set<() => void>();
-i18next.on('languageChanged', () => {
+function changed(): void {
   generation += 1;
   listeners.forEach((listener) => listener());
-});
+}
 const subscribe = (listener: () => void) => {
   listeners.add(listener);
   return () => listeners.delete(listener);
 };
 
-/** The same function for as long as the language stays, a new one when it changes. */
+function languageSet(code: string): void {
+  setRequestLanguage(code);
+  setDocumentLanguage(code);
+}
+
+export function currentLanguage(): Language {
+  const code = engine ? engine.language() : chosen;
+  return isLanguage(code) ? code : DEFAULT_LANGUAGE;
+}
+
+/** A text before the engine has arrived. */
+function firstText(key: unknown, options?: unknown): string {
+  const wanted = String(Array.isArray(key) ? key[0] : key);
+  const table = fetched.get(currentLanguage());
+  const text = (table && tableText(table, wanted)) ?? FIRST_ENGLISH[wanted];
+  if (text === undefined) {
+    log('error', 'text wanted before the full table arrived', wanted);
+    return wanted;
+  }
+  return fillPlaces(
+    text,
+    typeof options === 'object' && options !== null ? (options as Record<string, unknown>) : {},
+  );
+}
+const firstT = firstText as unknown as TFunction;
+
+/** The same function for as long as the language (and the engine) stays, a new one on a change. */
 let fixed: { generation: number; t: TFunction } | null = null;
 function currentT(): TFunction {
   if (fixed?.generation !== generation) {
-    fixed = { generation, t: i18next.getFixedT(i18next.language) };
+    fixed = { generation, t: engine ? engine.fixedT(currentLanguage()) : firstT };
   }
   return fixed.t;
 }
+
+/** A text of the current language's table, for code outside the screens (alerts, reminders). */
+export const t = ((...args: Parameters<typeof firstText>) =>
+  (currentT() as unknown as typeof firstText)(...args)) as unknown as TFunction;
 
 /** The texts of the current language, for a screen; it draws anew when the language changes. */
 export function useT(): TFunction {
   return useSyncExternalStore(subscribe, currentT, currentT);
 }
 
-export function currentLanguage(): Language {
-  const code = i18next.language;
-  return isLanguage(code) ? code : DEFAULT_LANGUAGE;
+/** Whether the tables have a text under `key` (before the engine: the first screen's texts). */
+export function hasText(key: string): boolean {
+  return engine ? engine.exists(key) : key in FIRST_ENGLISH;
+}
+
+/**
+ * Joins the full engine: it takes the tables fetched so far and the language chosen, and every
+ * screen draws anew with it. Later calls change nothing.
+ */
+export function installTexts(full: TextEngine): void {
+  if (engine) return;
+  for (const [code, table] of fetched) if (!full.hasTable(code)) full.addTable(code, table);
+  fetched.clear();
+  engine = full;
+  full.onLanguageChanged((code) => {
+    languageSet(code);
+    changed();
+  });
+  if (full.language() !== chosen) void full.changeLanguage(chosen);
+  else changed();
 }
 
 /** Loads a language's table once; false when the app has none for it or it cannot be fetched. */
 async function loadTable(code: Language): Promise<boolean> {
-  if (i18next.hasResourceBundle(code, 'translation')) return true;
+  if (engine ? engine.hasTable(code) : code === DEFAULT_LANGUAGE || fetched.has(code)) return true;
   const load = TABLE_LOADERS[code];
   if (!load) return false;
   try {
-    addTable(code, await load());
+    const table = await load();
+    // The engine may have arrived while the table was on its way.
+    if (engine) engine.addTable(code, table);
+    else fetched.set(code, table);
     return true;
   } catch (error) {
     log('error', 'language table not loaded', code, error);
@@ -99,16 +133,19 @@ async function loadTable(code: Language): Promise<boolean> {
 /** Switches every screen to `code` at once; without its table the app stays as it is. */
 async function switchTo(code: Language): Promise<boolean> {
   if (!(await loadTable(code))) return false;
-  await i18next.changeLanguage(code);
+  chosen = code;
+  if (engine) {
+    await engine.changeLanguage(code);
+  } else {
+    languageSet(code);
+    changed();
+  }
   return true;
 }
 
-i18next.on('languageChanged', (code) => {
-  setRequestLanguage(code);
-  setDocumentLanguage(code);
-});
-setRequestLanguage(DEFAULT_LANGUAGE);
-setDocumentLanguage(DEFAULT_LANGUAGE);
+languageSet(DEFAULT_LANGUAGE);
+const atOnce = engineAtOnce();
+if (atOnce) installTexts(atOnce);
 
 let started: Promise<void> | null = null;
 let startSettled = false;
@@ -158,8 +195,12 @@ export async function chooseLanguage(code: Language): Promise<boolean> {
  * (an operator's own, say) is shown as it came.
  */
 export function serviceText(message: string): string {
-  const lookup = (code: string): unknown =>
-    i18next.getResource(code, SERVICE_NS, message, { keySeparator: false });
-  const translated = lookup(currentLanguage());
+  const code = currentLanguage();
+  if (engine) return engine.serviceMessage(code, message) ?? message;
+  const service = fetched.get(code)?.[SERVICE_GROUP];
+  const translated =
+    typeof service === 'object' && service !== null
+      ? (service as Record<string, unknown>)[message]
+      : undefined;
   return typeof translated === 'string' && translated !== '' ? translated : message;
 }

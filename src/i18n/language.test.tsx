@@ -10,7 +10,8 @@ import { fakeService, type FakeRequest } from '../test/fakeService';
 import { secureStoreItems } from '../test/memorySecureStore';
 import { renderInStack, stubText } from '../test/render';
 import { requestLanguage } from '../service/language';
-import { chooseLanguage, i18n } from '.';
+import { chooseLanguage } from '.';
+import { i18n } from './engine';
 import { pickLanguage } from './languages';
 import { TABLE_LOADERS, type Table } from './tables';
 

@@ -1,7 +1,8 @@
 import path from 'node:path';
 
 import { serverMessages } from '../test/serverMessages';
-import { chooseLanguage, i18n, serviceText } from '.';
+import { chooseLanguage, serviceText } from '.';
+import { i18n } from './engine';
 import en from './locales/en.json';
 import { TABLE_LOADERS } from './tables';
 
