@@ -1,7 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createServer } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 
 import { describeOnPostgres } from '../testing/engine';
@@ -68,7 +67,9 @@ function freePort(): Promise<number> {
  */
 function ownCluster(port: number) {
   const bin = '/usr/lib/postgresql/15/bin';
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvel-readyz-pg-'));
+  // Under /tmp itself: the server runs as the postgres user, which cannot enter a private TMPDIR
+  // (CI's is one).
+  const dir = fs.mkdtempSync(path.join('/tmp', 'corvel-readyz-pg-'));
   const asServer = (command: string, args: string[]) => {
     if (process.getuid?.() === 0) {
       fs.chownSync(dir, Number(execFileSync('id', ['-u', 'postgres'])), 0);
