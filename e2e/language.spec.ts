@@ -151,7 +151,13 @@ test('in Hindi every screen and page of the walk shows no English text of the ap
   for (const [endpoint, fields] of [
     [
       'update_schedule_drop.php',
-      { name_of_eyedrop: names.drop, dose1: t('Dose 1'), email, drop_date_time: start },
+      {
+        name_of_eyedrop: names.drop,
+        dose1: 'Dose 1',
+        email,
+        drop_date_time: start,
+        dose1_time: '23:59:00',
+      },
     ],
     [
       'eyedrop_summary.php',
