@@ -183,22 +183,26 @@ test('in Hindi every screen and page of the walk shows no English text of the ap
   }
   await page.reload();
 
-  type Place = { name: string; open: () => Promise<unknown>; shows: () => Locator; page?: boolean };
-  const tile = (text: string) => () => button(page, t(text)).click();
-  const layer = (name: string) => page.getByRole('dialog', { name: t(name) });
-  const edit = (name: string) => button(page, t(`Edit ${name}`));
-  const home: Place = {
-    name: 'the home tab',
-    open: async () => {},
-    shows: () => button(page, t('Schedule Drops Reminder')),
+  /** A screen or a page over one: how to open it, what shows only there, the places inside it. */
+  type Place = {
+    name: string;
+    open: () => Promise<unknown>;
+    shows: () => Locator;
+    page?: boolean;
+    inside?: Place[];
   };
+  const tile = (text: string) => () => button(page, t(text)).click();
+  const layer = (name: string) => () => page.getByRole('dialog', { name: t(name) });
+  const edit = (name: string) => button(page, t(`Edit ${name}`));
+  const heading = (text: string) => () =>
+    page.getByRole('heading', { name: t(text), exact: true }).filter({ visible: true });
   const at = async (place: Place) => {
     await expect(place.shows().first(), place.name).toBeVisible();
     await noEnglish(place.name);
   };
   /** Opens each place from `from`, checks it and the places inside it, and goes back. */
-  const walk = async (from: Place, places: [Place, Place[]?][]) => {
-    for (const [place, inside] of places) {
+  const walk = async (from: Place, places: Place[]) => {
+    for (const place of places) {
       await place.open();
       await at(place);
       if (place.page) {
@@ -208,151 +212,126 @@ test('in Hindi every screen and page of the walk shows no English text of the ap
           .click();
         await expect(place.shows()).toHaveCount(0);
       } else {
-        if (inside)
-          await walk(
-            place,
-            inside.map((p) => [p]),
-          );
+        await walk(place, place.inside ?? []);
         await page.goBack();
       }
       await expect(from.shows().first(), from.name).toBeVisible();
     }
   };
+  const list = (name: string, opens: string, record: string, title: string): Place => ({
+    name,
+    open: tile(opens),
+    shows: () => edit(record),
+    inside: [
+      {
+        name: `${name}'s edit page`,
+        open: () => edit(record).click(),
+        shows: layer(title),
+        page: true,
+      },
+    ],
+  });
 
+  const home: Place = {
+    name: 'the home tab',
+    open: async () => {},
+    shows: () => button(page, t('Schedule Drops Reminder')),
+  };
   await at(home);
-  const settings: Place = {
-    name: 'the settings menu',
-    open: () => settingsTab.click(),
-    shows: () => button(page, t('Log Out')),
-  };
-  const profile: Place = {
-    name: 'the user profile',
-    open: tile('User Profile'),
-    shows: () => button(page, t('EDIT')),
-  };
-  const summary: Place = {
-    name: 'the summary request',
-    open: tile('Eyedrops Summary'),
-    shows: () => button(page, t('VIEW')),
-  };
-  const summaryDrops: Place = {
-    name: 'the summary drop list',
-    open: tile('VIEW'),
-    shows: () => button(page, names.drop),
-  };
-  const schedule: Place = {
-    name: 'the drop schedule',
-    open: tile('Schedule Drops Reminder'),
-    shows: () => edit(names.drop),
-  };
   await walk(home, [
-    [
-      schedule,
-      [
+    {
+      name: 'the drop schedule',
+      open: tile('Schedule Drops Reminder'),
+      shows: () => edit(names.drop),
+      inside: [
         {
           name: 'the dose times of a drop',
           open: () => edit(names.drop).click(),
           shows: () => button(page, names.drop.toUpperCase()),
         },
+        {
+          name: 'the dose-time form',
+          open: tile('Schedule Drop Reminder'),
+          shows: layer('Add Eye Drop Schedule'),
+          page: true,
+        },
       ],
-    ],
-    [
-      {
-        name: 'the prescription upload',
-        open: tile('Upload Prescription'),
-        shows: () => page.getByRole('heading', { name: t('Upload Prescription'), exact: true }),
-      },
-    ],
-    [
-      {
-        name: 'the appointment form',
-        open: tile('Next Appointment Reminder'),
-        shows: () => button(page, t('Appointment Date')),
-      },
-    ],
-    [
-      {
-        name: 'the refill form',
-        open: tile('Eyedrops Refill / Repurchase Remainder'),
-        shows: () => field(page, t('Name of the Eyedrop')),
-      },
-    ],
+    },
+    {
+      name: 'the prescription upload',
+      open: tile('Upload Prescription'),
+      shows: heading('Upload Prescription'),
+    },
+    {
+      name: 'the appointment form',
+      open: tile('Next Appointment Reminder'),
+      shows: () => button(page, t('Appointment Date')),
+    },
+    {
+      name: 'the refill form',
+      open: tile('Eyedrops Refill / Repurchase Remainder'),
+      shows: () => field(page, t('Name of the Eyedrop')),
+    },
+    {
+      name: 'the settings menu',
+      open: () => settingsTab.click(),
+      shows: () => button(page, t('Log Out')),
+      inside: [
+        {
+          name: 'the user profile',
+          open: tile('User Profile'),
+          shows: () => button(page, t('EDIT')),
+          inside: [
+            {
+              name: 'the profile edit page',
+              open: tile('EDIT'),
+              shows: layer('Edit Profile'),
+              page: true,
+            },
+          ],
+        },
+        list(
+          'the appointment list',
+          'Appointment Details',
+          names.appointment,
+          'View/Edit Appointment Details',
+        ),
+        list(
+          'the refill list',
+          'Eyedrops Refill Purchase',
+          names.refill,
+          'View/Edit Eye Drop Refill Date',
+        ),
+        {
+          name: 'the summary request',
+          open: tile('Eyedrops Summary'),
+          shows: () => button(page, t('VIEW')),
+          inside: [
+            {
+              name: 'the summary drop list',
+              open: tile('VIEW'),
+              shows: () => button(page, names.drop),
+              inside: [
+                {
+                  name: 'the summary report',
+                  open: () => button(page, names.drop).click(),
+                  shows: () => page.getByTestId('Total Dosage').filter({ hasText: '1' }),
+                },
+              ],
+            },
+          ],
+        },
+        {
+          name: 'the prescription list',
+          open: tile('Upload Prescription Details'),
+          shows: heading('Upload Prescription Files'),
+        },
+      ],
+    },
   ]);
-  // The dose-time form is a page over the schedule.
-  await schedule.open();
-  await at(schedule);
-  await walk(schedule, [
-    [
-      {
-        name: 'the dose-time form',
-        open: () => button(page, t('Schedule Drop Reminder')).click(),
-        shows: () => layer('Add Eye Drop Schedule'),
-        page: true,
-      },
-    ],
-  ]);
-  await page.goBack();
-  await at(home);
-
-  await settings.open();
-  await at(settings);
-  const editPage = (name: string, opens: () => Promise<unknown>, title: string): Place => ({
-    name,
-    open: opens,
-    shows: () => layer(title),
-    page: true,
-  });
-  const list = (name: string, opens: string, record: string, title: string) =>
-    [
-      { name, open: tile(opens), shows: () => edit(record) },
-      [editPage(`${name}'s edit page`, () => edit(record).click(), title)],
-    ] as [Place, Place[]];
-  await walk(settings, [
-    [profile],
-    list(
-      'the appointment list',
-      'Appointment Details',
-      names.appointment,
-      'View/Edit Appointment Details',
-    ),
-    list(
-      'the refill list',
-      'Eyedrops Refill Purchase',
-      names.refill,
-      'View/Edit Eye Drop Refill Date',
-    ),
-    [summary, [summaryDrops]],
-    [
-      {
-        name: 'the prescription list',
-        open: tile('Upload Prescription Details'),
-        shows: () =>
-          page.getByRole('heading', { name: t('Upload Prescription Files'), exact: true }),
-      },
-    ],
-  ]);
-  // Pages over a screen and the places deeper than one level, walked on from their screens.
-  await profile.open();
-  await at(profile);
-  await walk(profile, [[editPage('the profile edit page', tile('EDIT'), 'Edit Profile')]]);
-  await page.goBack();
-  await summary.open();
-  await summaryDrops.open();
-  await at(summaryDrops);
-  await walk(summaryDrops, [
-    [
-      {
-        name: 'the summary report',
-        open: () => button(page, names.drop).click(),
-        shows: () => page.getByTestId('Total Dosage').filter({ hasText: '1' }),
-      },
-    ],
-  ]);
-  await page.goBack();
-  await page.goBack();
-  await at(settings);
 
   // Logged out, the splash screen; an unknown address, the welcome flow.
+  await settingsTab.click();
   await button(page, t('Log Out')).click();
   await expect(page.getByText(t('A Patient Support Initiative From'))).toBeVisible();
   await noEnglish('the splash screen after logout');
