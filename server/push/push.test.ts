@@ -367,3 +367,74 @@ describe('dose pushes in the patients’ own zones', () => {
     expect(pushed()).toEqual(['/push/kolkata', '/push/london']);
   });
 });
+
+describe('dose pushes in the patients’ own languages', () => {
+  it('each patient is pushed in the language their app last told, English before it tells one', async () => {
+    const tamil = 'ravi@example.com';
+    const english = 'anita@example.com';
+    const hindiToken = h.tokenOf(PATIENT.email)!;
+    await register(h, { email: tamil, mobile: '9876500000' });
+    const tamilToken = await h.signIn(tamil);
+    await register(h, { email: english, mobile: '9876500001' });
+    const englishToken = await h.signIn(english);
+    // Each app tells its language on an ordinary request of the signed-in patient.
+    for (const [email, token, language] of [
+      [PATIENT.email, hindiToken, 'hi'],
+      [tamil, tamilToken, 'ta-IN'],
+    ] as const) {
+      const told = await h.call('GET', 'show_execute_notification.php', {
+        query: { email },
+        cookie: true,
+        token,
+        headers: { 'Accept-Language': language },
+      });
+      expect(told.code).toBe(200);
+    }
+    const subscriptions = {
+      hindi: await subscribe('hindi', hindiToken),
+      tamil: await subscribe('tamil', tamilToken),
+      english: await subscribe('english', englishToken),
+    };
+    await addDrop(h, 'Timolol', '2025-03-10', { 1: '08:00:00' });
+    await addDrop(h, 'Latanoprost', '2025-03-10', { 1: '08:00:00' }, tamil);
+    await addDrop(h, 'Brimonidine', '2025-03-10', { 1: '08:00:00' }, english);
+
+    h.setNow('2025-03-10 08:00:10');
+    expect(await tick()).toBe(3);
+    const pushed = Object.fromEntries(
+      push.received.map((received) => {
+        const name = received.path.replace('/push/', '') as keyof typeof subscriptions;
+        const { title, body, actions } = JSON.parse(
+          decryptPush(received.body, subscriptions[name]),
+        );
+        return [name, { title, body, actions }];
+      }),
+    );
+    expect(pushed).toEqual({
+      hindi: {
+        title: 'Timolol - 08:00:00',
+        body: 'क्या आपने दवा ले ली?',
+        actions: [
+          { action: 'taken', title: 'हाँ, ले ली' },
+          { action: 'later', title: '10 मिनट बाद याद दिलाएँ' },
+        ],
+      },
+      tamil: {
+        title: 'Latanoprost - 08:00:00',
+        body: 'மருந்து போட்டுக்கொண்டீர்களா?',
+        actions: [
+          { action: 'taken', title: 'ஆம், போட்டுக்கொண்டேன்' },
+          { action: 'later', title: '10 நிமிடத்தில் நினைவூட்டுங்கள்' },
+        ],
+      },
+      english: {
+        title: 'Brimonidine - 08:00:00',
+        body: 'Have you taken?',
+        actions: [
+          { action: 'taken', title: 'Yes, taken' },
+          { action: 'later', title: 'Remind me in 10 minutes' },
+        ],
+      },
+    });
+  });
+});

@@ -91,7 +91,7 @@ export function UploadPrescriptionDetails() {
         <Text
           style={{ color: colors.primary, fontSize: 18, fontWeight: '600', marginVertical: 20 }}
         >
-          There is no upload files!
+          {t('prescriptions.noUploads')}
         </Text>
       );
     }

@@ -111,7 +111,7 @@ export function EyeDropSummary() {
         accessibilityRole="header"
         style={{ color: colors.primary, fontSize: 26, fontWeight: '600', marginBottom: 10 }}
       >
-        Eyedrops Summary
+        {t('summaryDetails.heading')}
       </Text>
       <View style={{ width: width - (narrow ? 16 : 40), zIndex: 10 }}>
         <DropSelector
