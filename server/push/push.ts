@@ -16,6 +16,7 @@ import {
   markRoundPushSent,
   queueDueRounds,
   type RoundPush,
+  liveSessions,
 } from './rounds';
 import { type Logger, withRequestId } from '../http/log';
 import { resolvedZone, zonedMoment } from '../time';
@@ -243,10 +244,6 @@ export async function registerPush(
     },
   });
 
-  /** Sessions still live: only their subscriptions are pushed to. */
-  const liveSessions = (live: number) =>
-    db.selectFrom('sessions').select('token_hash').where('last_used_at', '>', live);
-
   /**
    * Makes the prompts that have come due for patients with a live subscription, and queues one
    * push per new prompt and subscription (a second process finds them queued and adds nothing).
@@ -263,7 +260,7 @@ export async function registerPush(
         eb
           .selectFrom('push_subscriptions')
           .select('patient_id')
-          .where('session_hash', 'in', liveSessions(live)),
+          .where('session_hash', 'in', liveSessions(db, live)),
       )
       .execute();
     // Patients who never told a zone (null) follow the service's.
@@ -295,7 +292,7 @@ export async function registerPush(
                   .select('id')
                   .where('time_zone', zone === null ? 'is' : '=', zone),
               )
-              .where('s.session_hash', 'in', liveSessions(live))
+              .where('s.session_hash', 'in', liveSessions(db, live))
               .where('p.day', '=', moment.date)
               .where('p.dose_time', '>', hourBefore(moment.clock))
               .where('p.dose_time', '<=', moment.clock)
@@ -388,7 +385,7 @@ export async function registerPush(
         't.language',
         't.time_zone',
       ])
-      .where('s.session_hash', 'in', liveSessions(liveSince()))
+      .where('s.session_hash', 'in', liveSessions(db, liveSince()))
       .where('x.sent_at', 'is', null)
       .where('x.made_at', '>', at - PUSH_RETRY_FOR_MS)
       .where('x.claimed_until', '<=', at)

@@ -15,7 +15,7 @@ import { type PushedPrompt, REPEAT_ROUND, zoneOf } from './answers';
 const DAY_MS = 24 * 60 * 60_000;
 
 /** Sessions still live: only their subscriptions are pushed to. */
-const liveSessions = (db: Db, liveSince: number) =>
+export const liveSessions = (db: Db, liveSince: number) =>
   db.selectFrom('sessions').select('token_hash').where('last_used_at', '>', liveSince);
 
 /**
